@@ -1,0 +1,141 @@
+import type { Browser } from "playwright-core";
+import WebSocket from "ws";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { listNetworkInterfaces } from "../../app/bridge/network.ts";
+import { launchHeadless } from "../support/browser.ts";
+import { type ShellProcess, startShellProcess } from "../support/shell-process.ts";
+
+let shell: ShellProcess;
+let browser: Browser;
+
+beforeAll(async () => {
+  shell = await startShellProcess();
+  browser = await launchHeadless();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await shell?.stop();
+});
+
+describe("editor page over the bridge", () => {
+  it("shows the adapter list fetched through window.zelvio", async () => {
+    const page = await browser.newPage();
+    await page.goto(shell.url);
+    await page.waitForSelector("body[data-state=ready]");
+    const shown = await page.$$eval("#adapterList li", (items) => items.map((item) => item.textContent));
+    const expected = listNetworkInterfaces().map((entry) => entry.name);
+    if (expected.length > 0) expect(shown).toEqual(expected);
+    else expect(await page.textContent("#adapterList")).toBe("Keine Netzwerkadapter gefunden");
+    expect(await page.textContent("#transportStatus")).toBe("");
+    await page.close();
+  });
+});
+
+describe("bridge messages", () => {
+  const open = () =>
+    new Promise<{ socket: WebSocket; next(): Promise<Record<string, unknown>> }>((resolve, reject) => {
+      const host = new URL(shell.origin).host;
+      const socket = new WebSocket(`ws://${host}/bridge?page=editor&token=${shell.token}`, { origin: shell.origin });
+      const queue: Array<Record<string, unknown>> = [];
+      const waiters: Array<(m: Record<string, unknown>) => void> = [];
+      socket.on("message", (data) => {
+        const message = JSON.parse(String(data)) as Record<string, unknown>;
+        const waiter = waiters.shift();
+        if (waiter) waiter(message);
+        else queue.push(message);
+      });
+      const next = () =>
+        new Promise<Record<string, unknown>>((res) => {
+          const queued = queue.shift();
+          if (queued) res(queued);
+          else waiters.push(res);
+        });
+      socket.once("open", () => resolve({ socket, next }));
+      socket.once("error", reject);
+    });
+
+  it("answers unknown operations and malformed messages with an error and keeps serving", async () => {
+    const { socket, next } = await open();
+    expect((await next()).type).toBe("hello");
+    const cases: Array<[string, RegExp]> = [
+      [JSON.stringify({ type: "call", id: 1, group: "nope", op: "x", args: [] }), /Unbekannte Gruppe: nope/],
+      [JSON.stringify({ type: "call", id: 2, group: "network", op: "x", args: [] }), /Unbekannte Operation: network\.x/],
+      [JSON.stringify({ type: "call", id: 3, group: "network", op: "listInterfaces", args: 5 }), /keine Liste/],
+      [JSON.stringify({ type: "call", id: 4, group: "network", op: "__proto__", args: [] }), /Unbekannte Operation/],
+      ["{not json", /kein JSON/],
+    ];
+    for (const [text, pattern] of cases) {
+      socket.send(text);
+      const answer = await next();
+      expect(String(answer.error ?? answer.payload)).toMatch(pattern);
+    }
+    socket.send(JSON.stringify({ type: "call", id: 9, group: "network", op: "listInterfaces", args: [] }));
+    expect(await next()).toMatchObject({ type: "result", id: 9, ok: true });
+    socket.close();
+  });
+});
+
+describe("security", () => {
+  const host = () => new URL(shell.origin).host;
+  const pathOf = (url: string) => new URL(url).pathname;
+
+  it.each([
+    ["no token", () => fetch(`${shell.origin}${pathOf(shell.url)}`), 403],
+    ["wrong token", () => fetch(`${shell.origin}/editor?token=x${shell.token.slice(1)}`), 403],
+    ["static file without token", () => fetch(`${shell.origin}/static/editor.js`), 403],
+    ["media without token", () => fetch(`${shell.origin}/media?path=/etc/hostname`), 403],
+    ["path traversal", () => fetch(`${shell.origin}/static/..%2F..%2Fpackage.json?token=${shell.token}`), 404],
+  ])("refuses %s", async (_name, request, status) => {
+    expect((await request()).status).toBe(status);
+  });
+
+  it("refuses a foreign Host header on pages", async () => {
+    const { request } = await import("node:http");
+    const status = await new Promise<number>((resolve, reject) => {
+      const url = new URL(shell.url);
+      const req = request(
+        { host: "127.0.0.1", port: url.port, path: url.pathname + url.search, headers: { Host: `evil.example:${url.port}` } },
+        (res) => resolve(res.statusCode ?? 0),
+      );
+      req.on("error", reject);
+      req.end();
+    });
+    expect(status).toBe(421);
+  });
+
+  it.each([
+    ["no token", `ws://HOST/bridge?page=editor`, { origin: "ORIGIN" }],
+    ["foreign origin", `ws://HOST/bridge?page=editor&token=TOKEN`, { origin: "http://evil.example" }],
+    ["foreign host", `ws://HOST/bridge?page=editor&token=TOKEN`, { origin: "ORIGIN", headers: { Host: "evil.example" } }],
+    ["unknown page", `ws://HOST/bridge?page=splash&token=TOKEN`, { origin: "ORIGIN" }],
+  ])("refuses a socket with %s", async (_name, template, options) => {
+    const url = template.replace("HOST", host()).replace("TOKEN", shell.token);
+    const opts = JSON.parse(JSON.stringify(options).replace("ORIGIN", shell.origin)) as WebSocket.ClientOptions;
+    const outcome = await new Promise<string>((resolve) => {
+      const socket = new WebSocket(url, opts);
+      socket.once("open", () => {
+        socket.close();
+        resolve("open");
+      });
+      socket.once("unexpected-response", (_req, res) => resolve(`refused ${res.statusCode}`));
+      socket.once("error", () => resolve("error"));
+    });
+    expect(outcome).toMatch(/refused 403|error/);
+  });
+
+  it("accepts the token as a subprotocol and closes a socket that sends more than 1 MiB", async () => {
+    const socket = new WebSocket(`ws://${host()}/bridge?page=editor`, [`zelvio.${shell.token}`], {
+      origin: shell.origin,
+    });
+    await new Promise((resolve, reject) => {
+      socket.once("open", resolve);
+      socket.once("error", reject);
+    });
+    const code = await new Promise<number>((resolve) => {
+      socket.once("close", (c) => resolve(c));
+      socket.send("x".repeat((1 << 20) + 10));
+    });
+    expect(code).toBe(1009);
+  });
+});
