@@ -5,7 +5,8 @@ import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const dist = path.join(root, "dist");
+// ZELVIO_DIST lets parallel work build into a folder of its own (inside the repository, for node_modules).
+const dist = path.resolve(root, process.env.ZELVIO_DIST || "dist");
 const pages = path.join(dist, "pages");
 const PAGE_ENTRIES = {
   editor: "app/src/window/main.ts",

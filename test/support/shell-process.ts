@@ -5,6 +5,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+/** The built program; ZELVIO_DIST matches the build script's variable. */
+export const DIST = path.resolve(ROOT, process.env.ZELVIO_DIST || "dist");
 
 export interface ShellProcess {
   url: string;
@@ -21,7 +23,7 @@ export async function startShellProcess(extraArgs: string[] = [], dataDir?: stri
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "zelvio-test-"));
   const child = spawn(
     process.execPath,
-    [path.join(ROOT, "dist/main.mjs"), "--no-window", "--port", "0", "--user-data-dir", dir, ...extraArgs],
+    [path.join(DIST, "main.mjs"), "--no-window", "--port", "0", "--user-data-dir", dir, ...extraArgs],
     { stdio: ["ignore", "pipe", "pipe"] },
   );
   let out = "";
