@@ -1,6 +1,7 @@
 import path from "node:path";
 import type { WebSocket } from "ws";
 import { createBridgeInstance } from "../bridge/instance.ts";
+import { OUTPUT_MODULES } from "../bridge/outputs.ts";
 import type { ShellPort, WindowRole } from "../bridge/shell-port.ts";
 import type { CommandLine } from "../platform/args.ts";
 import { findBrowser, launchAppWindow } from "../platform/browser.ts";
@@ -72,6 +73,7 @@ function attachBridge(socket: WebSocket, role: WindowRole, shell: ShellPort): vo
   const instance = createBridgeInstance({
     role,
     shell,
+    modules: OUTPUT_MODULES,
     send: (message) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
     },
