@@ -47,7 +47,7 @@ export interface Point {
   mode: PointMode;
 }
 
-interface TrackBase {
+export interface TrackBase {
   id: string;
   name: string;
   collapsed: boolean;
