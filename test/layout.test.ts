@@ -25,7 +25,8 @@ interface ImportRef {
 function importsOf(file: string): ImportRef[] {
   const text = fs.readFileSync(file, "utf8");
   const refs: ImportRef[] = [];
-  const pattern = /^\s*(import|export)\s+(type\s+)?[^'"]*?from\s+["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/gm;
+  const pattern =
+    /^\s*(import|export)\s+(type\s+)?[^'"]*?from\s+["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/gm;
   for (const match of text.matchAll(pattern)) {
     const spec = match[3] ?? match[4]!;
     refs.push({ file, spec, typeOnly: Boolean(match[2]) });
@@ -50,10 +51,17 @@ describe("dependency direction", () => {
   });
 
   it("the shell, the platform layer and the bridge never import page code", () => {
-    const nodeFiles = [path.join(APP, "main.ts"), ...["bridge", "shell", "platform"].flatMap((d) => sourceFiles(path.join(APP, d)))];
+    const nodeFiles = [
+      path.join(APP, "main.ts"),
+      ...["bridge", "shell", "platform"].flatMap((d) => sourceFiles(path.join(APP, d))),
+    ];
     const wrong = nodeFiles.flatMap((file) =>
       importsOf(file)
-        .filter((ref) => ref.spec.startsWith(".") && path.resolve(path.dirname(file), ref.spec).startsWith(PAGE_ROOT + path.sep))
+        .filter(
+          (ref) =>
+            ref.spec.startsWith(".") &&
+            path.resolve(path.dirname(file), ref.spec).startsWith(PAGE_ROOT + path.sep),
+        )
         .map((ref) => `${file}: ${ref.spec}`),
     );
     expect(wrong).toEqual([]);

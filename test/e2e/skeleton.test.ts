@@ -1,6 +1,6 @@
 import type { Browser } from "playwright-core";
-import WebSocket from "ws";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
 import { listNetworkInterfaces } from "../../app/bridge/network.ts";
 import { launchHeadless } from "../support/browser.ts";
 import { type ShellProcess, startShellProcess } from "../support/shell-process.ts";
@@ -36,7 +36,9 @@ describe("bridge messages", () => {
   const open = () =>
     new Promise<{ socket: WebSocket; next(): Promise<Record<string, unknown>> }>((resolve, reject) => {
       const host = new URL(shell.origin).host;
-      const socket = new WebSocket(`ws://${host}/bridge?page=editor&token=${shell.token}`, { origin: shell.origin });
+      const socket = new WebSocket(`ws://${host}/bridge?page=editor&token=${shell.token}`, {
+        origin: shell.origin,
+      });
       const queue: Array<Record<string, unknown>> = [];
       const waiters: Array<(m: Record<string, unknown>) => void> = [];
       socket.on("message", (data) => {
@@ -60,9 +62,18 @@ describe("bridge messages", () => {
     expect((await next()).type).toBe("hello");
     const cases: Array<[string, RegExp]> = [
       [JSON.stringify({ type: "call", id: 1, group: "nope", op: "x", args: [] }), /Unbekannte Gruppe: nope/],
-      [JSON.stringify({ type: "call", id: 2, group: "network", op: "x", args: [] }), /Unbekannte Operation: network\.x/],
-      [JSON.stringify({ type: "call", id: 3, group: "network", op: "listInterfaces", args: 5 }), /keine Liste/],
-      [JSON.stringify({ type: "call", id: 4, group: "network", op: "__proto__", args: [] }), /Unbekannte Operation/],
+      [
+        JSON.stringify({ type: "call", id: 2, group: "network", op: "x", args: [] }),
+        /Unbekannte Operation: network\.x/,
+      ],
+      [
+        JSON.stringify({ type: "call", id: 3, group: "network", op: "listInterfaces", args: 5 }),
+        /keine Liste/,
+      ],
+      [
+        JSON.stringify({ type: "call", id: 4, group: "network", op: "__proto__", args: [] }),
+        /Unbekannte Operation/,
+      ],
       ["{not json", /kein JSON/],
     ];
     for (const [text, pattern] of cases) {
@@ -85,7 +96,11 @@ describe("security", () => {
     ["wrong token", () => fetch(`${shell.origin}/editor?token=x${shell.token.slice(1)}`), 403],
     ["static file without token", () => fetch(`${shell.origin}/static/editor.js`), 403],
     ["media without token", () => fetch(`${shell.origin}/media?path=/etc/hostname`), 403],
-    ["path traversal", () => fetch(`${shell.origin}/static/..%2F..%2Fpackage.json?token=${shell.token}`), 404],
+    [
+      "path traversal",
+      () => fetch(`${shell.origin}/static/..%2F..%2Fpackage.json?token=${shell.token}`),
+      404,
+    ],
   ])("refuses %s", async (_name, request, status) => {
     expect((await request()).status).toBe(status);
   });
@@ -95,7 +110,12 @@ describe("security", () => {
     const status = await new Promise<number>((resolve, reject) => {
       const url = new URL(shell.url);
       const req = request(
-        { host: "127.0.0.1", port: url.port, path: url.pathname + url.search, headers: { Host: `evil.example:${url.port}` } },
+        {
+          host: "127.0.0.1",
+          port: url.port,
+          path: url.pathname + url.search,
+          headers: { Host: `evil.example:${url.port}` },
+        },
         (res) => resolve(res.statusCode ?? 0),
       );
       req.on("error", reject);
@@ -107,11 +127,17 @@ describe("security", () => {
   it.each([
     ["no token", `ws://HOST/bridge?page=editor`, { origin: "ORIGIN" }],
     ["foreign origin", `ws://HOST/bridge?page=editor&token=TOKEN`, { origin: "http://evil.example" }],
-    ["foreign host", `ws://HOST/bridge?page=editor&token=TOKEN`, { origin: "ORIGIN", headers: { Host: "evil.example" } }],
+    [
+      "foreign host",
+      `ws://HOST/bridge?page=editor&token=TOKEN`,
+      { origin: "ORIGIN", headers: { Host: "evil.example" } },
+    ],
     ["unknown page", `ws://HOST/bridge?page=splash&token=TOKEN`, { origin: "ORIGIN" }],
   ])("refuses a socket with %s", async (_name, template, options) => {
     const url = template.replace("HOST", host()).replace("TOKEN", shell.token);
-    const opts = JSON.parse(JSON.stringify(options).replace("ORIGIN", shell.origin)) as WebSocket.ClientOptions;
+    const opts = JSON.parse(
+      JSON.stringify(options).replace("ORIGIN", shell.origin),
+    ) as WebSocket.ClientOptions;
     const outcome = await new Promise<string>((resolve) => {
       const socket = new WebSocket(url, opts);
       socket.once("open", () => {

@@ -2,7 +2,11 @@ import fs from "node:fs";
 import type { Browser } from "playwright-core";
 
 export function chromiumPath(): string {
-  for (const candidate of [process.env.ZELVIO_TEST_BROWSER, "/usr/bin/chromium", "/usr/bin/chromium-browser"]) {
+  for (const candidate of [
+    process.env.ZELVIO_TEST_BROWSER,
+    "/usr/bin/chromium",
+    "/usr/bin/chromium-browser",
+  ]) {
     if (candidate && fs.existsSync(candidate)) return candidate;
   }
   throw new Error("Chromium not found: install Debian's chromium (scripts/setup-system.sh)");
@@ -13,6 +17,13 @@ export async function launchHeadless(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
   });
 }
