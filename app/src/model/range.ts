@@ -6,10 +6,18 @@ export function clamp(value: number, min: number, max: number): number {
   return Math.max(min, Math.min(max, value));
 }
 
-/** Nearest whole multiple of `step`, halves upwards; without a usable step the value is unchanged. */
+/** A few units in the last place: what a division by 0.01 loses on values written as decimals. */
+const HALF_TOLERANCE = 4 * Number.EPSILON;
+
+/**
+ * Nearest whole multiple of `step`, halves upwards; without a usable step the value is unchanged.
+ * The quotient is nudged by a few ulps so that a decimal half such as 1.005 / 0.01 (100.49999…)
+ * still rounds up as written.
+ */
 export function roundToStep(value: number, step?: number): number {
   if (step === undefined || !(step > 0) || !Number.isFinite(step)) return value;
-  return Math.round(value / step) * step;
+  const quotient = value / step;
+  return Math.round(quotient + Math.abs(quotient) * HALF_TOLERANCE) * step;
 }
 
 function boundsRange(
