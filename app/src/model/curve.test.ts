@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { evaluatePointCurve, evaluateTrackAt } from "./curve.ts";
 import { normalizeTrack } from "./normalize-track.ts";
-import { quantizeTrackValue } from "./range.ts";
+import { quantizeTrackValue, trackRange } from "./range.ts";
 import type { Point, Track } from "./types.ts";
 
 type Spec = readonly [time: number, value: number, mode?: "hold" | "linear"];
@@ -123,6 +123,7 @@ describe("binary search matches the segment walk", () => {
     for (let index = 0; index < 50; index += 1) probes.push(next() * (time + 6) - 4);
     for (const probe of probes) {
       expect(evaluatePointCurve(track, probe, 3)).toBe(referenceCurve(track, probe, 3));
+      expect(evaluateTrackAt(track, probe)).toBe(referenceCurve(track, probe, trackRange(track).min));
     }
   });
 });

@@ -39,5 +39,7 @@ export function evaluatePointCurve(track: Track, time: number, fallbackValue: nu
 
 /** Output value: a track without points gives its range minimum. */
 export function evaluateTrackAt(track: Track, time: number): number {
+  // The fallback only matters without points; not building the range otherwise keeps the tick cheap.
+  if (track.points.length > 0) return evaluatePointCurve(track, time, 0);
   return evaluatePointCurve(track, time, trackRange(track).min);
 }

@@ -42,7 +42,8 @@ function withTypeKeys(stored: Record<string, unknown>, base: TrackBase, type: st
         type,
         channel: readZeroDefault(stored.channel, 1, 1, 16),
         note: readZeroDefault(stored.note, 60, 0, 127),
-        points: base.points.map((point) => ({ ...point, mode: "hold" })),
+        // Built key by key so every point keeps one object shape for the curve's hot loop.
+        points: base.points.map(({ id, time, value }) => ({ id, time, value, mode: "hold" })),
       };
     case "midi-cc":
       return {
