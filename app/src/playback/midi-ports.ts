@@ -1,0 +1,120 @@
+/** One MIDI message as the port delivers it. */
+export type MidiBytes = ArrayLike<number>;
+
+export interface MidiPort {
+  readonly id: string;
+  readonly name: string | null;
+  /** Only ever compared with "disconnected". */
+  readonly state: string;
+}
+
+export interface MidiInputPort extends MidiPort {
+  /** At most one handler per input; null removes it. */
+  setMessageHandler(handler: ((message: MidiBytes) => void) | null): void;
+}
+
+export interface MidiOutputPort extends MidiPort {
+  /** May throw (a disconnected port, a malformed message). */
+  send(bytes: readonly number[]): void;
+}
+
+export interface MidiAccess {
+  /** The ports as the platform lists them, in its order. */
+  inputs(): MidiInputPort[];
+  outputs(): MidiOutputPort[];
+  /** Called on every change of a port's state. */
+  onStateChange(handler: () => void): void;
+}
+
+export interface MidiFacility {
+  /** Rejects with a `MidiUnavailableError` where the system has no MIDI at all. */
+  requestAccess(): Promise<MidiAccess>;
+}
+
+export class MidiUnavailableError extends Error {
+  constructor() {
+    super("MIDI ist auf diesem System nicht verfuegbar.");
+    this.name = "MidiUnavailableError";
+  }
+}
+
+interface WebMidiPort {
+  readonly id: string;
+  readonly name?: string | null;
+  readonly state: string;
+}
+
+interface WebMidiInput extends WebMidiPort {
+  onmidimessage: ((event: { data: Uint8Array | null }) => void) | null;
+}
+
+interface WebMidiOutput extends WebMidiPort {
+  send(data: number[]): void;
+}
+
+interface WebMidiAccess {
+  readonly inputs: { values(): IterableIterator<WebMidiInput> };
+  readonly outputs: { values(): IterableIterator<WebMidiOutput> };
+  onstatechange: (() => void) | null;
+}
+
+export interface WebMidiNavigator {
+  requestMIDIAccess?: (options: { sysex: boolean }) => Promise<WebMidiAccess>;
+}
+
+function portView<T extends WebMidiPort>(port: T) {
+  return {
+    get id() {
+      return port.id;
+    },
+    get name() {
+      return port.name ?? null;
+    },
+    get state() {
+      return port.state;
+    },
+  };
+}
+
+function wrapAccess(access: WebMidiAccess): MidiAccess {
+  return {
+    inputs: () =>
+      [...access.inputs.values()].map((input) =>
+        Object.assign(portView(input), {
+          setMessageHandler(handler: ((message: MidiBytes) => void) | null) {
+            input.onmidimessage = handler ? (event) => handler(event.data ?? []) : null;
+          },
+        }),
+      ),
+    outputs: () =>
+      [...access.outputs.values()].map((output) =>
+        Object.assign(portView(output), {
+          send: (bytes: readonly number[]) => output.send([...bytes]),
+        }),
+      ),
+    onStateChange(handler) {
+      access.onstatechange = handler;
+    },
+  };
+}
+
+/**
+ * MIDI through the page's Web MIDI; null when the browser offers none. A platform without a MIDI
+ * subsystem rejects the request with InvalidStateError, which means the same to the user.
+ */
+export function createWebMidiFacility(nav: WebMidiNavigator): MidiFacility | null {
+  const request = nav.requestMIDIAccess;
+  if (typeof request !== "function") return null;
+  return {
+    async requestAccess() {
+      try {
+        return wrapAccess(await request.call(nav, { sysex: false }));
+      } catch (error) {
+        // A DOMException is not an Error in every engine; its name is what counts.
+        const name = typeof error === "object" && error !== null && "name" in error ? error.name : "";
+        if (name === "InvalidStateError") throw new MidiUnavailableError();
+        throw error;
+      }
+    },
+  };
+}

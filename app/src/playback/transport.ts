@@ -1,0 +1,211 @@
+import { clamp, FPS_DEFAULT, getSelectedTimeline, type SyncSource } from "../model/index.ts";
+import type { PlaybackContext } from "./context.ts";
+import { queueOutputUpdate } from "./dispatch.ts";
+import { clearOutputCaches } from "./output-caches.ts";
+
+export const TRANSPORT_TICK_MS = 25;
+export const EXTERNAL_RESYNC_MS = 1000;
+export const EXTERNAL_IDLE_MS = 1500;
+/** Seconds of disagreement between prediction and received timecode that re-anchor at once. */
+export const EXTERNAL_DRIFT_LIMIT = 0.2;
+
+export const SYNC_SOURCES: readonly SyncSource[] = ["internal", "mtc", "artnet"];
+
+function chosenFps(given: number | undefined, current: number): number {
+  return given || current || FPS_DEFAULT;
+}
+
+/** The power-save blocker follows the show; its answer is not waited for and a failure changes nothing. */
+function setShowActive(ctx: PlaybackContext, active: boolean): void {
+  try {
+    ctx.bridge.show.setActive(active).catch(() => {});
+  } catch {
+    // A bridge that cannot be reached must not hold up the transport.
+  }
+}
+
+/** Every change of the current time goes through here: clamp, show, and let outputs and audio follow. */
+export function updateCurrentTime(
+  ctx: PlaybackContext,
+  seconds: number,
+  source: SyncSource,
+  fps?: number,
+): void {
+  const { transport } = ctx.state;
+  const wanted = Number.isNaN(seconds) ? 0 : seconds;
+  const limit = getSelectedTimeline(ctx.state)?.duration ?? Math.max(wanted, 0);
+  transport.currentTime = clamp(wanted, 0, limit);
+  transport.lastExternalSource = source;
+  if (fps) transport.fps = fps;
+  ctx.hooks.renderTransportState();
+  void queueOutputUpdate(ctx);
+  ctx.hooks.requestAudioSync(false);
+  if (ctx.hooks.hasFocus()) {
+    ctx.hooks.drawCanvas();
+    if (transport.playing) ctx.hooks.followPlayhead();
+  }
+}
+
+/** The editor window got the input focus back: catch up on the drawing skipped meanwhile. */
+export function handleWindowFocus(ctx: PlaybackContext): void {
+  ctx.hooks.renderTransportState();
+  ctx.hooks.drawCanvas();
+  if (ctx.state.transport.playing) ctx.hooks.followPlayhead();
+}
+
+export function transportTick(ctx: PlaybackContext): void {
+  const { transport } = ctx.state;
+  const timeline = getSelectedTimeline(ctx.state);
+  if (!timeline || !transport.playing) return;
+  const now = ctx.clock();
+  if (transport.syncSource === "internal") {
+    const next = transport.playStartTime + (now - transport.playStartPerf) / 1000;
+    if (next >= timeline.duration) {
+      updateCurrentTime(ctx, timeline.duration, "internal", FPS_DEFAULT);
+      pauseTransport(ctx);
+    } else {
+      updateCurrentTime(ctx, next, "internal", FPS_DEFAULT);
+    }
+    return;
+  }
+  if (now - transport.lastExternalUpdateAt > EXTERNAL_IDLE_MS) {
+    pauseTransport(ctx);
+    return;
+  }
+  const next = transport.externalAnchorTime + (now - transport.externalAnchorPerf) / 1000;
+  updateCurrentTime(ctx, next, transport.syncSource, transport.fps);
+}
+
+/** Starts the 25 ms timer unless it runs, marks the show active and ticks at once. */
+function ensureTransportTimer(ctx: PlaybackContext): void {
+  if (ctx.runtime.transportTimer !== 0) return;
+  ctx.runtime.transportTimer = ctx.timers.setInterval(() => transportTick(ctx), TRANSPORT_TICK_MS);
+  setShowActive(ctx, true);
+  transportTick(ctx);
+}
+
+/**
+ * Playback on the internal clock once the timeline's audio is ready. Pause or Stop pressed during the
+ * wait cancel the start; a second Play during it anchors again when its own wait ends.
+ */
+export async function startInternalTransport(ctx: PlaybackContext): Promise<void> {
+  if (!getSelectedTimeline(ctx.state)) return;
+  const generation = ctx.runtime.transportStartGeneration;
+  try {
+    await ctx.hooks.prepareAudioForPlayback();
+  } catch {
+    // The audio reports its own failures; the show plays on without it.
+  }
+  if (ctx.runtime.transportStartGeneration !== generation) return;
+  const { transport } = ctx.state;
+  transport.playing = true;
+  transport.playStartPerf = ctx.clock();
+  transport.playStartTime = transport.currentTime;
+  ctx.hooks.requestAudioSync(true);
+  ctx.hooks.renderTransportState();
+  ensureTransportTimer(ctx);
+}
+
+/** The Play button: acts only on the internal source; external sources are started by their timecode. */
+export function playTransport(ctx: PlaybackContext): Promise<void> {
+  if (ctx.state.transport.syncSource !== "internal") return Promise.resolve();
+  return startInternalTransport(ctx);
+}
+
+/** Holds the playhead and every output as it is: sounding notes keep sounding, DMX keeps its values. */
+export function pauseTransport(ctx: PlaybackContext): void {
+  const { runtime } = ctx;
+  ctx.state.transport.playing = false;
+  runtime.transportStartGeneration += 1;
+  if (runtime.transportTimer !== 0) ctx.timers.clearInterval(runtime.transportTimer);
+  runtime.transportTimer = 0;
+  setShowActive(ctx, false);
+  ctx.hooks.pauseAllAudio();
+  ctx.hooks.renderTransportState();
+  ctx.hooks.drawCanvas();
+}
+
+/**
+ * Pause, silence the notes and return to zero. Nothing is sent at zero: the next time update sends
+ * every value afresh because the caches are empty.
+ */
+export function stopTransport(ctx: PlaybackContext): void {
+  pauseTransport(ctx);
+  clearOutputCaches(ctx, true);
+  ctx.state.transport.currentTime = 0;
+  ctx.hooks.requestAudioSync(true);
+  ctx.hooks.prepareAudioForPlayback().catch(() => {});
+  ctx.hooks.renderTransportState();
+  ctx.hooks.drawCanvas();
+}
+
+/** MIDI Start and Continue: play from the anchor on the local clock until timecode takes over. */
+export function startExternalTransport(
+  ctx: PlaybackContext,
+  anchorTime: number,
+  source: SyncSource,
+  fps: number | undefined,
+  forceZero: boolean,
+): void {
+  const { transport } = ctx.state;
+  const duration = getSelectedTimeline(ctx.state)?.duration;
+  const anchor = forceZero ? 0 : clamp(anchorTime, 0, duration ?? Math.max(anchorTime, 0));
+  const now = ctx.clock();
+  transport.playing = true;
+  transport.lastExternalSource = source;
+  transport.fps = chosenFps(fps, transport.fps);
+  transport.externalAnchorTime = anchor;
+  transport.externalAnchorPerf = now;
+  transport.lastExternalUpdateAt = now;
+  transport.lastExternalCorrectionAt = now;
+  transport.currentTime = anchor;
+  ctx.hooks.requestAudioSync(true);
+  ctx.hooks.renderTransportState();
+  ctx.hooks.drawCanvas();
+  ensureTransportTimer(ctx);
+}
+
+/**
+ * One received timecode. Between corrections the playhead runs on the local clock from the anchor; the
+ * received time replaces the anchor about once a second while it agrees, and at once after a jump.
+ */
+export function applyExternalTimecode(
+  ctx: PlaybackContext,
+  totalSeconds: number,
+  source: SyncSource,
+  fps?: number,
+): void {
+  if (!Number.isFinite(totalSeconds)) return;
+  const { transport } = ctx.state;
+  const now = ctx.clock();
+  const prediction = transport.playing
+    ? transport.externalAnchorTime + (now - transport.externalAnchorPerf) / 1000
+    : totalSeconds;
+  const drift = Math.abs(prediction - totalSeconds);
+  const reanchor =
+    !transport.playing ||
+    now - transport.lastExternalCorrectionAt >= EXTERNAL_RESYNC_MS ||
+    drift > EXTERNAL_DRIFT_LIMIT;
+  transport.lastExternalUpdateAt = now;
+  transport.lastExternalSource = source;
+  transport.fps = chosenFps(fps, transport.fps);
+  if (reanchor) {
+    transport.externalAnchorTime = totalSeconds;
+    transport.externalAnchorPerf = now;
+    transport.lastExternalCorrectionAt = now;
+    // Not clamped here: the next tick clamps it to the timeline.
+    transport.currentTime = totalSeconds;
+    ctx.hooks.requestAudioSync(true);
+    ctx.hooks.renderTransportState();
+    ctx.hooks.drawCanvas();
+  }
+  transport.playing = true;
+  ensureTransportTimer(ctx);
+}
+
+/** The "Quelle" selector. */
+export function changeSyncSource(ctx: PlaybackContext, source: SyncSource): void {
+  ctx.state.transport.syncSource = SYNC_SOURCES.includes(source) ? source : "internal";
+  pauseTransport(ctx);
+  ctx.hooks.renderAll();
+}
