@@ -11,6 +11,13 @@ export const EXTERNAL_DRIFT_LIMIT = 0.2;
 
 export const SYNC_SOURCES: readonly SyncSource[] = ["internal", "mtc", "artnet"];
 
+/** The choices of the "Quelle" selector. */
+export const SYNC_SOURCE_OPTIONS: ReadonlyArray<{ value: SyncSource; label: string }> = [
+  { value: "internal", label: "Internal" },
+  { value: "mtc", label: "MTC" },
+  { value: "artnet", label: "Art-Net Timecode" },
+];
+
 function chosenFps(given: number | undefined, current: number): number {
   return given || current || FPS_DEFAULT;
 }
