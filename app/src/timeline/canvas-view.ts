@@ -1,0 +1,269 @@
+import {
+  clamp,
+  type EditorRuntime,
+  type EditorState,
+  getSelectedTimeline,
+  type Timeline,
+} from "../model/index.ts";
+import { CULL_OVERSCAN, MIN_CANVAS_HEIGHT, RULER_HEIGHT } from "./constants.ts";
+import { drawCanvasScene } from "./draw-canvas.ts";
+import {
+  buildTrackLayout,
+  getDesiredCanvasHeight,
+  getPlotMetrics,
+  getPointRadius,
+  mappedDuration,
+  type PlotMetrics,
+  timeToX,
+  xToTime,
+} from "./geometry.ts";
+import { findTimelinePointer, type TimelinePointer } from "./pointer.ts";
+import type { AudioLaneDrawer, PaintRegion } from "./scene.ts";
+import { buildStickyRows, drawStickyOverlay, stickyBottomOf, stickyOverlayKeyOf } from "./sticky-overlay.ts";
+import {
+  clampCanvasScrollLeft,
+  computeBackingStore,
+  followPlayheadOffset,
+  getCanvasMinScrollLeft,
+  getCanvasViewportWidth,
+  getTimelineContentWidth,
+  getTimelinePixelsPerSecond,
+  getVisibleTimeRange,
+  nextTimelineZoom,
+  type TimeRange,
+} from "./viewport.ts";
+
+export interface TimelineCanvasElements {
+  canvas: HTMLCanvasElement;
+  /** The viewport that scrolls both ways around the canvas. */
+  frame: HTMLElement | null;
+  /** The track column, whose vertical offset mirrors the frame's. */
+  trackColumn: HTMLElement | null;
+  /** The track list inside the column; it gets a minimum height so both sides scroll equally far. */
+  trackList: HTMLElement | null;
+  /** The strip of copies of the ruler and the pinned lanes, laid over the canvas's top. */
+  overlay: HTMLElement | null;
+}
+
+export interface TimelineCanvasDeps {
+  elements: TimelineCanvasElements;
+  state: Pick<
+    EditorState,
+    | "project"
+    | "selectedTimelineId"
+    | "selectedTrackId"
+    | "selectedPointId"
+    | "selectedPointKeys"
+    | "transport"
+    | "ui"
+  >;
+  runtime: Pick<EditorRuntime, "trackLayout" | "stickyOverlayKey">;
+  /** Audio lanes and snap lines; without it audio points are drawn like output curves. */
+  audio?: AudioLaneDrawer | null;
+  devicePixelRatio?: () => number;
+}
+
+export type TimelineCanvas = ReturnType<typeof createTimelineCanvas>;
+
+export function createTimelineCanvas(deps: TimelineCanvasDeps) {
+  const { canvas, frame, trackColumn, trackList, overlay } = deps.elements;
+  const { state, runtime } = deps;
+  const context = canvas.getContext("2d", { alpha: false });
+  let painted: PaintRegion | null = null;
+  let syncingScroll = false;
+  if (overlay) {
+    Object.assign(overlay.style, { position: "sticky", top: "0px", zIndex: "2", pointerEvents: "none" });
+  }
+
+  const timeline = (): Timeline | null => getSelectedTimeline(state);
+  const layoutWidth = () => Number.parseFloat(canvas.style.width) || canvas.clientWidth || canvas.width;
+  const layoutHeight = () => Number.parseFloat(canvas.style.height) || canvas.clientHeight || canvas.height;
+
+  function frameInnerWidth(): number {
+    return frame?.clientWidth || canvas.parentElement?.clientWidth || canvas.clientWidth || 0;
+  }
+
+  function getCanvasViewport(): number {
+    return getCanvasViewportWidth(frameInnerWidth());
+  }
+
+  function getPlotMetricsNow(): PlotMetrics {
+    return getPlotMetrics(layoutWidth(), layoutHeight());
+  }
+
+  function extent() {
+    return { scrollWidth: frame?.scrollWidth ?? 0, clientWidth: frame?.clientWidth ?? 0 };
+  }
+
+  function setCanvasScrollLeft(offset: number): void {
+    if (!frame) return;
+    frame.scrollLeft = clampCanvasScrollLeft(offset, extent());
+    ensurePaintedView();
+  }
+
+  function syncTimelineVerticalScroll(source: HTMLElement | null): void {
+    if (!frame || !trackColumn || !source || syncingScroll) return;
+    const target = source === frame ? trackColumn : frame;
+    if (Math.abs(target.scrollTop - source.scrollTop) < 1) return;
+    syncingScroll = true;
+    try {
+      target.scrollTop = source.scrollTop;
+    } finally {
+      syncingScroll = false;
+    }
+  }
+
+  function ensureCanvasLayout(): void {
+    const selected = timeline();
+    runtime.trackLayout = buildTrackLayout(selected?.tracks ?? []);
+    const height = getDesiredCanvasHeight(runtime.trackLayout, MIN_CANVAS_HEIGHT);
+    const width = getTimelineContentWidth(
+      selected?.duration ?? null,
+      getCanvasViewport(),
+      state.ui.timelineZoom,
+    );
+    if (canvas.style.width !== `${width}px`) canvas.style.width = `${width}px`;
+    if (canvas.style.height !== `${height}px`) canvas.style.height = `${height}px`;
+    if (trackList) {
+      const minHeight = `${Math.max(0, height - RULER_HEIGHT)}px`;
+      if (trackList.style.minHeight !== minHeight) trackList.style.minHeight = minHeight;
+    }
+    if (overlay && overlay.style.width !== `${width}px`) overlay.style.width = `${width}px`;
+    if (frame) frame.scrollLeft = clampCanvasScrollLeft(frame.scrollLeft, extent());
+    syncTimelineVerticalScroll(frame);
+  }
+
+  function resizeCanvas(): void {
+    const store = computeBackingStore(layoutWidth(), layoutHeight(), deps.devicePixelRatio?.() ?? 1);
+    if (canvas.width !== store.width) canvas.width = store.width;
+    if (canvas.height !== store.height) canvas.height = store.height;
+    context?.setTransform(store.scaleX, 0, 0, store.scaleY, 0, 0);
+  }
+
+  function viewRegion(metrics: PlotMetrics, stickyBottom: number): PaintRegion {
+    if (!frame) return { left: 0, right: metrics.width, top: 0, bottom: metrics.height, stickyBottom };
+    const left = Math.max(0, frame.scrollLeft - CULL_OVERSCAN);
+    const right = Math.min(metrics.width, frame.scrollLeft + frame.clientWidth + CULL_OVERSCAN);
+    const top = Math.max(0, frame.scrollTop - CULL_OVERSCAN);
+    const bottom = Math.min(metrics.height, frame.scrollTop + frame.clientHeight + CULL_OVERSCAN);
+    return { left, right, top, bottom, stickyBottom };
+  }
+
+  function drawCanvas(): void {
+    ensureCanvasLayout();
+    resizeCanvas();
+    if (!context) return;
+    const selected = timeline();
+    const metrics = getPlotMetricsNow();
+    const rows = buildStickyRows(selected, runtime.trackLayout);
+    const region = selected ? viewRegion(metrics, stickyBottomOf(rows)) : viewRegion(metrics, 0);
+    drawCanvasScene(context, {
+      timeline: selected,
+      layout: runtime.trackLayout,
+      metrics,
+      currentTime: state.transport.currentTime,
+      pointRadius: getPointRadius(selected),
+      selectedTrackId: state.selectedTrackId,
+      selectedPointId: state.selectedPointId,
+      selectedPointKeys: state.selectedPointKeys,
+      region,
+      audio: deps.audio ?? null,
+    });
+    painted = region;
+    if (overlay) {
+      const key = stickyOverlayKeyOf(selected, canvas.width, canvas.height);
+      const scale = canvas.width / Math.max(1, metrics.width);
+      const left = Math.floor(region.left * scale);
+      const area = { left, width: Math.min(canvas.width, Math.ceil(region.right * scale)) - left };
+      runtime.stickyOverlayKey = drawStickyOverlay(
+        overlay,
+        canvas,
+        rows,
+        key,
+        runtime.stickyOverlayKey,
+        area,
+      );
+    }
+  }
+
+  /** Redraws when scrolling has brought an unpainted part of the canvas into view. */
+  function ensurePaintedView(): void {
+    if (!frame || !painted) return;
+    const left = frame.scrollLeft;
+    const top = frame.scrollTop;
+    const inside =
+      left >= painted.left &&
+      left + frame.clientWidth <= painted.right &&
+      top >= painted.top &&
+      top + frame.clientHeight <= painted.bottom;
+    if (!inside) drawCanvas();
+  }
+
+  function handleScroll(source: HTMLElement): void {
+    syncTimelineVerticalScroll(source);
+    ensurePaintedView();
+  }
+
+  function zoomTimeline(factor: number, pointerClientX?: number): void {
+    if (!frame) return;
+    const duration = mappedDuration(timeline()?.duration ?? 1);
+    const before = getPlotMetricsNow();
+    const frameRect = frame.getBoundingClientRect();
+    const frameWidth = frame.clientWidth;
+    const hasPointer = typeof pointerClientX === "number" && Number.isFinite(pointerClientX);
+    const pointerOffset = clamp(hasPointer ? pointerClientX - frameRect.left : frameWidth / 2, 0, frameWidth);
+    const canvasLeft = canvas.getBoundingClientRect().left;
+    const anchorX = clamp(
+      hasPointer ? pointerClientX - canvasLeft : before.left + before.plotWidth / 2,
+      before.left,
+      before.right,
+    );
+    const anchorTime = xToTime(anchorX, duration, before);
+    const zoom = nextTimelineZoom(state.ui.timelineZoom, factor);
+    if (zoom === null) return;
+    state.ui.timelineZoom = zoom;
+    drawCanvas();
+    setCanvasScrollLeft(timeToX(anchorTime, duration, getPlotMetricsNow()) - pointerOffset);
+  }
+
+  function followPlayheadIfNeeded(): void {
+    const selected = timeline();
+    if (!frame || !selected) return;
+    const x = timeToX(state.transport.currentTime, selected.duration, getPlotMetricsNow());
+    const offset = followPlayheadOffset(x, frame.scrollLeft, frame.clientWidth, layoutWidth());
+    if (offset !== null) setCanvasScrollLeft(offset);
+  }
+
+  return {
+    drawCanvas,
+    ensureCanvasLayout,
+    resizeCanvas,
+    zoomTimeline,
+    followPlayheadIfNeeded,
+    syncTimelineVerticalScroll,
+    /** Wire to the scroll events of the frame and of the track column. */
+    handleScroll,
+    setCanvasScrollLeft,
+    getCanvasMinScrollLeft: () => (frame ? getCanvasMinScrollLeft(extent()) : 0),
+    clampCanvasScrollLeft: (offset: number) => (frame ? clampCanvasScrollLeft(offset, extent()) : 0),
+    getCanvasScrollLeft: () => frame?.scrollLeft ?? 0,
+    getFrameWidth: () => frame?.clientWidth ?? 0,
+    getCanvasViewportWidth: getCanvasViewport,
+    getTimelinePixelsPerSecond: (duration: number) =>
+      getTimelinePixelsPerSecond(duration, getCanvasViewport(), state.ui.timelineZoom),
+    getTimelineContentWidth: (forTimeline: Timeline | null = timeline()) =>
+      getTimelineContentWidth(forTimeline?.duration ?? null, getCanvasViewport(), state.ui.timelineZoom),
+    getPlotMetrics: getPlotMetricsNow,
+    getVisibleTimeRange: (duration: number, metrics: PlotMetrics = getPlotMetricsNow()): TimeRange =>
+      getVisibleTimeRange(duration, metrics, frame?.scrollLeft ?? 0, frame ? frame.clientWidth : null),
+    getPointRadius: () => getPointRadius(timeline()),
+    getTimelinePointer: (event: { target: EventTarget | null; clientX: number; clientY: number }) =>
+      findTimelinePointer(event, canvas, overlay),
+    /** Canvas x of a window x, for pointer moves during a drag. */
+    canvasXFromClientX: (clientX: number) => clientX - canvas.getBoundingClientRect().left,
+    getCanvasHeight: () => layoutHeight(),
+    canvas,
+  };
+}
+
+export type { TimelinePointer };

@@ -1,0 +1,396 @@
+import {
+  clamp,
+  createId,
+  type EditorRuntime,
+  type EditorState,
+  getSelectedTimeline,
+  pointSelectionKey,
+  sortTrackPoints,
+  type Track,
+} from "../model/index.ts";
+import { WHEEL_ZOOM_FACTOR } from "./constants.ts";
+import {
+  type AudioClipDrag,
+  applyAudioClipDrag,
+  applyGroupDrag,
+  applyPointDrag,
+  type CanvasDrag,
+  type DragGeometry,
+  type PointDrag,
+} from "./drag.ts";
+import {
+  type AudioEditHooks,
+  DEFAULT_AUDIO_HOOKS,
+  DEFAULT_KEY_HOOKS,
+  DEFAULT_SNAP_HOOKS,
+  type KeyHooks,
+  type SnapHooks,
+} from "./editing-hooks.ts";
+import { getTrackLane, type PlotMetrics, timeToX, xToTime, yToValue } from "./geometry.ts";
+import { audioClipStart, type CanvasHit, findCanvasHit, pointAbsoluteTime } from "./hit-test.ts";
+import {
+  type KeyInput,
+  pageScrollDistance,
+  resolveKeyAction,
+  resolveWheelAction,
+  type WheelInput,
+} from "./keyboard.ts";
+import { removePoints, roundTo } from "./point-edit.ts";
+import {
+  getSelectedOutputPoints,
+  isAudioTrack,
+  setSinglePointSelection,
+  toggleOutputPointSelection,
+} from "./point-selection.ts";
+import { describeTrack } from "./track-style.ts";
+
+export const AUDIO_LOCK_MESSAGE =
+  "Audio-Fade-Punkte koennen waehrend der Wiedergabe nicht bearbeitet werden.";
+
+/** What the editing needs of the canvas view (`createTimelineCanvas` provides all of it). */
+export interface CanvasEditingView {
+  getPlotMetrics(): PlotMetrics;
+  getCanvasHeight(): number;
+  getPointRadius(): number;
+  getCanvasScrollLeft(): number;
+  getFrameWidth(): number;
+  setCanvasScrollLeft(offset: number): void;
+  zoomTimeline(factor: number, pointerClientX?: number): void;
+  drawCanvas(): void;
+}
+
+export interface CanvasEditingDeps {
+  state: Pick<
+    EditorState,
+    | "project"
+    | "selectedTimelineId"
+    | "selectedTrackId"
+    | "selectedPointId"
+    | "selectedPointKeys"
+    | "transport"
+    | "ui"
+  >;
+  runtime: Pick<EditorRuntime, "drag" | "trackLayout">;
+  view: CanvasEditingView;
+  renderAll(): void;
+  setStatus(text: string): void;
+  /** Moves the transport to a time (with its current sync source and frame rate). */
+  seek(time: number): void;
+  createPointId?: () => string;
+  snap?: Partial<SnapHooks>;
+  audio?: Partial<AudioEditHooks>;
+  keys?: Partial<KeyHooks>;
+}
+
+export interface PressInput {
+  x: number;
+  y: number;
+  /** `yOffset` of the pointer at the press. */
+  yOffset: number;
+  ctrl: boolean;
+  /** 1 for a single press, 2 and more inside a multi-click. */
+  clickCount: number;
+}
+
+export type KeyPress = Pick<KeyInput, "key" | "ctrl" | "focusInField">;
+
+export type CanvasEditing = ReturnType<typeof createCanvasEditing>;
+
+export function createCanvasEditing(deps: CanvasEditingDeps) {
+  const { state, runtime, view } = deps;
+  const snap: SnapHooks = { ...DEFAULT_SNAP_HOOKS, ...deps.snap };
+  const audio: AudioEditHooks = { ...DEFAULT_AUDIO_HOOKS, ...deps.audio };
+  const keys: KeyHooks = { ...DEFAULT_KEY_HOOKS, ...deps.keys };
+  const newPointId = deps.createPointId ?? (() => createId("point"));
+
+  const timeline = () => getSelectedTimeline(state);
+  // The runtime slot only knows the common fields; every record stored in it comes from here.
+  const currentDrag = () => runtime.drag as CanvasDrag | null;
+  const audioLocked = (track: Track) => isAudioTrack(track) && state.transport.playing;
+
+  function hitAt(x: number, y: number): CanvasHit | null {
+    return findCanvasHit(
+      {
+        timeline: timeline(),
+        layout: runtime.trackLayout,
+        metrics: view.getPlotMetrics(),
+        pointRadius: view.getPointRadius(),
+        getAudioTrackDuration: audio.getAudioTrackDuration,
+      },
+      x,
+      y,
+    );
+  }
+
+  function geometry(): DragGeometry | null {
+    const selected = timeline();
+    if (!selected) return null;
+    return {
+      timeline: selected,
+      layout: runtime.trackLayout,
+      metrics: view.getPlotMetrics(),
+      canvasHeight: view.getCanvasHeight(),
+    };
+  }
+
+  function setPlayheadFromCanvas(x: number): void {
+    const selected = timeline();
+    if (!selected) return;
+    const metrics = view.getPlotMetrics();
+    deps.seek(xToTime(clamp(x, metrics.left, metrics.right), selected.duration, metrics));
+  }
+
+  function startPointDrag(hit: CanvasHit, input: PressInput): void {
+    const selected = timeline()!;
+    const track = hit.track!;
+    const point = hit.point!;
+    const audioPoint = isAudioTrack(track);
+    const pointOriginTime = pointAbsoluteTime(track, point);
+    const group = audioPoint
+      ? []
+      : getSelectedOutputPoints(state).map((entry) => ({
+          trackId: entry.track.id,
+          pointId: entry.point.id,
+          trackIndex: entry.trackIndex,
+          time: entry.point.time,
+          value: entry.point.value,
+        }));
+    const drag: PointDrag = {
+      type: group.length > 1 ? "point-group" : "point",
+      pointerYBase: input.yOffset,
+      trackId: track.id,
+      pointId: point.id,
+      trackIndex: hit.trackIndex,
+      pointerOriginTime: roundTo(xToTime(input.x, selected.duration, view.getPlotMetrics()), 3),
+      pointerOriginY: input.y,
+      pointOriginTime,
+      groupPoints: group,
+      ...snap.getDragSnapFields(selected, pointOriginTime, audioPoint),
+    };
+    runtime.drag = drag;
+  }
+
+  function press(input: PressInput): void {
+    const hit = hitAt(input.x, input.y);
+    if (!hit) return;
+    const { track, point } = hit;
+    if (track) {
+      if (isAudioTrack(track)) snap.pinBeatSnapSource(track);
+      if (point && input.ctrl && !isAudioTrack(track)) {
+        toggleOutputPointSelection(state, track, point);
+        deps.renderAll();
+        return;
+      }
+      if (point && state.selectedPointKeys.has(pointSelectionKey(track.id, point.id))) {
+        state.selectedTrackId = track.id;
+        state.selectedPointId = point.id;
+      } else {
+        setSinglePointSelection(state, track, point);
+      }
+    }
+    if (input.clickCount >= 2) {
+      deps.renderAll();
+      return;
+    }
+    if (track && point) {
+      if (!audioLocked(track)) startPointDrag(hit, input);
+      deps.renderAll();
+      return;
+    }
+    if (track && hit.clip) {
+      const metrics = view.getPlotMetrics();
+      const startX = timeToX(hit.clip.startTime, timeline()!.duration, metrics);
+      const clipDrag: AudioClipDrag = {
+        type: "audio-clip",
+        pointerYBase: input.yOffset,
+        trackId: track.id,
+        clipOffset: input.x - startX,
+      };
+      runtime.drag = clipDrag;
+      deps.renderAll();
+      return;
+    }
+    if (!state.transport.playing && input.x >= view.getPlotMetrics().left) {
+      setPlayheadFromCanvas(input.x);
+      runtime.drag = { type: "playhead", pointerYBase: input.yOffset };
+      return;
+    }
+    deps.renderAll();
+  }
+
+  /** A pointer move during a drag; `x` is in canvas coordinates, `clientY` in window coordinates. */
+  function dragTo(x: number, clientY: number): void {
+    const drag = currentDrag();
+    if (!drag) return;
+    if (drag.type === "playhead") {
+      setPlayheadFromCanvas(x);
+      return;
+    }
+    const geo = geometry();
+    if (!geo) return;
+    const y = clientY + drag.pointerYBase;
+    if (drag.type === "audio-clip") {
+      const track = geo.timeline.tracks.find((candidate) => candidate.id === drag.trackId);
+      if (track && applyAudioClipDrag(drag, geo, x, audio.getAudioTrackDuration(track))) view.drawCanvas();
+      return;
+    }
+    const track = geo.timeline.tracks.find((candidate) => candidate.id === drag.trackId);
+    if (!track || audioLocked(track)) return;
+    const snapTime = (raw: number) => snap.snapDraggedTime(raw, drag, track);
+    const moved =
+      drag.type === "point-group"
+        ? applyGroupDrag(drag, geo, x, y, snapTime)
+        : applyPointDrag(drag, geo, x, y, snapTime, audio.getAudioTrackDuration);
+    if (moved) view.drawCanvas();
+  }
+
+  function release(): void {
+    const drag = currentDrag();
+    runtime.drag = null;
+    if (!drag) return;
+    if (drag.type !== "playhead") {
+      const track = timeline()?.tracks.find((candidate) => candidate.id === drag.trackId);
+      if (track && isAudioTrack(track)) {
+        if (drag.type === "point") audio.markAudioTrackRenderDirty(track);
+        audio.syncAudioTracks(true);
+      }
+    }
+    deps.renderAll();
+  }
+
+  function addPointFromCanvas(x: number, y: number): void {
+    const selected = timeline();
+    if (!selected) return;
+    const hit = hitAt(x, y);
+    const track = hit?.track;
+    if (!hit || !track || track.collapsed) return;
+    if (audioLocked(track)) {
+      deps.setStatus(AUDIO_LOCK_MESSAGE);
+      return;
+    }
+    let time = roundTo(xToTime(x, selected.duration, view.getPlotMetrics()), 2);
+    if (isAudioTrack(track)) {
+      const clipDuration = audio.getAudioTrackDuration(track);
+      if (!(clipDuration > 0)) return;
+      time = clamp(roundTo(time - audioClipStart(track), 2), 0, clipDuration);
+    } else {
+      time = snap.snapNewPointTime(selected, time);
+    }
+    const lane = getTrackLane(runtime.trackLayout, hit.trackIndex);
+    const point = {
+      id: newPointId(),
+      time,
+      value: yToValue(track, y, lane),
+      mode: track.interpolationDefault,
+    };
+    track.points.push(point);
+    sortTrackPoints(track);
+    if (isAudioTrack(track)) audio.markAudioTrackRenderDirty(track);
+    setSinglePointSelection(state, track, point);
+    if (isAudioTrack(track)) snap.pinBeatSnapSource(track);
+    deps.renderAll();
+  }
+
+  /** Tooltip for a canvas position: name and description of the hit track, else empty. */
+  function hoverTitle(x: number, y: number): string {
+    const track = hitAt(x, y)?.track;
+    return track ? `${track.name || "Unbenannt"}\n${describeTrack(track)}` : "";
+  }
+
+  /** Returns true when the default action must be cancelled. */
+  function deleteSelection(): boolean {
+    const selected = timeline();
+    if (!selected) return false;
+    const outputPoints = getSelectedOutputPoints(state);
+    if (outputPoints.length > 0) {
+      const byTrack = new Map<Track, Set<string>>();
+      for (const entry of outputPoints) {
+        const ids = byTrack.get(entry.track) ?? new Set<string>();
+        ids.add(entry.point.id);
+        byTrack.set(entry.track, ids);
+      }
+      for (const [track, ids] of byTrack) removePoints(track, ids);
+      state.selectedPointKeys.clear();
+      state.selectedPointId = "";
+      deps.renderAll();
+      return true;
+    }
+    const track = selected.tracks.find((candidate) => candidate.id === state.selectedTrackId);
+    if (!track || !state.selectedPointId) return false;
+    if (audioLocked(track)) return true;
+    removePoints(track, new Set([state.selectedPointId]));
+    if (isAudioTrack(track)) audio.markAudioTrackRenderDirty(track);
+    state.selectedPointId = "";
+    deps.renderAll();
+    return false;
+  }
+
+  /** Returns true when the default action must be cancelled. */
+  function key(input: KeyPress): boolean {
+    const action = resolveKeyAction({
+      ...input,
+      unsavedQuestionOpen: keys.isUnsavedQuestionOpen(),
+      settingsOpen: state.ui.settingsOpen,
+    });
+    switch (action) {
+      case null:
+      case "ignore":
+        return false;
+      case "unsaved-cancel":
+        keys.answerUnsavedQuestion("cancel");
+        return true;
+      case "unsaved-save":
+        keys.answerUnsavedQuestion("save");
+        return true;
+      case "close-settings":
+        keys.closeSettings();
+        return false;
+      case "save":
+        keys.saveProject();
+        return true;
+      case "copy":
+        keys.copyPoints();
+        return true;
+      case "paste":
+        keys.pastePoints();
+        return true;
+      case "page-right":
+      case "page-left": {
+        const distance = pageScrollDistance(view.getFrameWidth());
+        view.setCanvasScrollLeft(
+          view.getCanvasScrollLeft() + (action === "page-right" ? distance : -distance),
+        );
+        return true;
+      }
+      case "nudge-later":
+        return keys.nudgePoint(1, input.ctrl);
+      case "nudge-earlier":
+        return keys.nudgePoint(-1, input.ctrl);
+      case "delete":
+        return deleteSelection();
+    }
+  }
+
+  /** Returns true when the default scrolling must be cancelled. */
+  function wheel(input: WheelInput, pointerClientX: number): boolean {
+    const action = resolveWheelAction(input, WHEEL_ZOOM_FACTOR);
+    if (!action) return false;
+    if (action.kind === "zoom") view.zoomTimeline(action.factor, pointerClientX);
+    else view.setCanvasScrollLeft(view.getCanvasScrollLeft() + action.delta);
+    return true;
+  }
+
+  return {
+    press,
+    dragTo,
+    release,
+    addPointFromCanvas,
+    setPlayheadFromCanvas,
+    hoverTitle,
+    deleteSelection,
+    key,
+    wheel,
+    findCanvasHit: hitAt,
+    isDragging: () => runtime.drag !== null,
+  };
+}
