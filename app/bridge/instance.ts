@@ -1,3 +1,4 @@
+import { errorMessage } from "./error-message.ts";
 import type { BridgeContext, BridgeModule, BridgeModuleFactory } from "./module.ts";
 import { networkModule } from "./network-module.ts";
 import { SHELL_FORWARDED_GROUPS, type ShellPort, type WindowRole } from "./shell-port.ts";
@@ -5,25 +6,39 @@ import { addStatusApi } from "./status.ts";
 import type { BridgeStatus } from "./types.ts";
 import { type ClientMessage, parseClientMessage, type ServerMessage } from "./wire.ts";
 
+export { errorMessage };
+
 export interface BridgeInstance {
-  /** One raw text message from the page. */
+  /** One raw text message from the page; messages that come before the bridge is up wait for it. */
   handleMessage(text: string): void;
   /** Ends the instance with its page: every socket, port and client is released. */
   dispose(): Promise<void>;
+  /** Settles once the page has been greeted, or rejects when a required library failed to load. */
+  ready: Promise<void>;
 }
 
 export interface BridgeInstanceOptions {
   role: WindowRole;
   shell: ShellPort;
   send(message: ServerMessage): void;
-  /** Extra module factories (outputs); the network list is always there. */
+  /** Extra module factories (outputs) in start-up order; the network list is always there. */
   modules?: readonly BridgeModuleFactory[];
   platform?: NodeJS.Platform;
+  cwd?: string;
+  /** Called when the bridge cannot come up; the page then finds no `zelvio` object. */
+  onFailure?(error: unknown): void;
 }
 
+/**
+ * Start of an instance: the libraries are loaded (in module order), the module states are made
+ * with their defaults, and last the page is greeted with every status.
+ */
 export function createBridgeInstance(options: BridgeInstanceOptions): BridgeInstance {
   const { role, shell, send } = options;
+  const factories = [networkModule, ...(options.modules ?? [])];
   let disposed = false;
+  let started = false;
+  const early: string[] = [];
   const safeSend = (message: ServerMessage): void => {
     if (!disposed) send(message);
   };
@@ -40,26 +55,54 @@ export function createBridgeInstance(options: BridgeInstanceOptions): BridgeInst
     },
   };
   const modules = new Map<string, BridgeModule>();
-  for (const factory of [networkModule, ...(options.modules ?? [])]) {
-    const module = factory(context);
-    modules.set(module.group, module);
-  }
-
   const statuses: Record<string, BridgeStatus> = {};
   const statusUnsubscribes: Array<() => void> = [];
   let helloSent = false;
-  for (const module of modules.values()) {
-    if (!module.status) continue;
-    const group = module.group;
-    statusUnsubscribes.push(
-      addStatusApi(module.status).onStatus((status) => {
-        statuses[group] = status;
-        if (helloSent) safeSend({ type: "status", group, status });
-      }),
-    );
+
+  const start = (): void => {
+    if (disposed) return;
+    for (const factory of factories) {
+      const module = factory(context);
+      modules.set(module.group, module);
+    }
+    for (const module of modules.values()) {
+      if (!module.status) continue;
+      const group = module.group;
+      statusUnsubscribes.push(
+        addStatusApi(module.status).onStatus((status) => {
+          statuses[group] = status;
+          if (helloSent) safeSend({ type: "status", group, status });
+        }),
+      );
+    }
+    const platform = options.platform ?? process.platform;
+    safeSend({
+      type: "hello",
+      customFrame: platform === "win32",
+      statuses,
+      cwd: options.cwd ?? process.cwd(),
+      pathStyle: platform === "win32" ? "win32" : "posix",
+    });
+    helloSent = true;
+    started = true;
+    for (const text of early.splice(0)) handle(text);
+  };
+
+  const loaders = factories.flatMap((factory) => (factory.load ? [factory.load] : []));
+  let ready: Promise<void>;
+  if (loaders.length === 0) {
+    start();
+    ready = Promise.resolve();
+  } else {
+    ready = (async () => {
+      for (const load of loaders) await load();
+      start();
+    })();
+    ready.catch((error: unknown) => {
+      console.error("[zelvio] Bridge could not start:", error);
+      options.onFailure?.(error);
+    });
   }
-  safeSend({ type: "hello", customFrame: (options.platform ?? process.platform) === "win32", statuses });
-  helloSent = true;
 
   const subscriptions = new Map<string, () => void>();
 
@@ -109,22 +152,28 @@ export function createBridgeInstance(options: BridgeInstanceOptions): BridgeInst
     context.emitEvent("bridge.error", `Unbekannter Kanal: ${channel}`);
   };
 
+  const handle = (text: string): void => {
+    const message = parseClientMessage(text);
+    if (typeof message === "string") {
+      const id = idOf(text);
+      if (id !== null) safeSend({ type: "result", id, ok: false, error: message });
+      else context.emitEvent("bridge.error", message);
+      return;
+    }
+    if (message.type === "call") answer(message.id, () => call(message));
+    else if (message.type === "subscribe") subscribe(message.channel);
+    else {
+      subscriptions.get(message.channel)?.();
+      subscriptions.delete(message.channel);
+    }
+  };
+
   return {
+    ready,
     handleMessage(text) {
       if (disposed) return;
-      const message = parseClientMessage(text);
-      if (typeof message === "string") {
-        const id = idOf(text);
-        if (id !== null) safeSend({ type: "result", id, ok: false, error: message });
-        else context.emitEvent("bridge.error", message);
-        return;
-      }
-      if (message.type === "call") answer(message.id, () => call(message));
-      else if (message.type === "subscribe") subscribe(message.channel);
-      else {
-        subscriptions.get(message.channel)?.();
-        subscriptions.delete(message.channel);
-      }
+      if (started) handle(text);
+      else early.push(text);
     },
     async dispose() {
       if (disposed) return;
@@ -134,12 +183,6 @@ export function createBridgeInstance(options: BridgeInstanceOptions): BridgeInst
       await Promise.allSettled([...modules.values()].map(async (module) => module.dispose?.()));
     },
   };
-}
-
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === "object" && error !== null && "message" in error) return String(error.message);
-  return String(error);
 }
 
 function idOf(text: string): number | null {

@@ -25,4 +25,12 @@ export interface BridgeModule {
   dispose?(): void | Promise<void>;
 }
 
-export type BridgeModuleFactory = (context: BridgeContext) => BridgeModule;
+export interface BridgeModuleFactory {
+  (context: BridgeContext): BridgeModule;
+  /**
+   * Loads the libraries the module needs before any instance state is made; the factory keeps the
+   * loaded library itself (once per process). A failure keeps the bridge from coming up; an optional
+   * library records its failure instead (`loadOptionalDependency`).
+   */
+  load?: () => Promise<void>;
+}

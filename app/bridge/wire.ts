@@ -8,7 +8,14 @@ export type ClientMessage =
 
 /** Messages from a bridge instance to its page; sent in order, so notifications keep their order. */
 export type ServerMessage =
-  | { type: "hello"; customFrame: boolean; statuses: Record<string, BridgeStatus> }
+  | {
+      type: "hello";
+      customFrame: boolean;
+      statuses: Record<string, BridgeStatus>;
+      /** Where relative file paths start, and how paths are written there. */
+      cwd: string;
+      pathStyle: "posix" | "win32";
+    }
   | { type: "result"; id: number; ok: true; value: unknown }
   | { type: "result"; id: number; ok: false; error: string }
   | { type: "status"; group: string; status: BridgeStatus }

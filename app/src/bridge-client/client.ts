@@ -8,6 +8,9 @@ type Handler = (payload: unknown) => void;
 export interface BridgeConnection {
   customFrame: boolean;
   token: string;
+  /** The bridge's working folder and path style, for making file paths absolute. */
+  cwd: string;
+  pathStyle: "posix" | "win32";
   call(group: string, op: string, args: unknown[]): Promise<unknown>;
   onStatus(group: string, handler: (status: BridgeStatus) => void): Unsubscribe;
   /** Subscribes to a notification channel; the bridge is asked once per channel. */
@@ -25,6 +28,8 @@ export function connectBridge(page: "editor" | "monitor", token: string): Promis
   const closeHandlers: Array<() => void> = [];
   let nextId = 1;
   let customFrame = false;
+  let cwd = "/";
+  let pathStyle: "posix" | "win32" = "posix";
 
   const sendRaw = (message: unknown) => {
     if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
@@ -33,6 +38,12 @@ export function connectBridge(page: "editor" | "monitor", token: string): Promis
   const connection: BridgeConnection = {
     get customFrame() {
       return customFrame;
+    },
+    get cwd() {
+      return cwd;
+    },
+    get pathStyle() {
+      return pathStyle;
     },
     token,
     call(group, op, args) {
@@ -72,6 +83,8 @@ export function connectBridge(page: "editor" | "monitor", token: string): Promis
     switch (message.type) {
       case "hello":
         customFrame = message.customFrame;
+        cwd = message.cwd;
+        pathStyle = message.pathStyle;
         for (const [group, status] of Object.entries(message.statuses)) statuses.set(group, status);
         return;
       case "result": {

@@ -1,5 +1,6 @@
 import type { ZelvioApi } from "../../bridge/types.ts";
 import type { BridgeConnection } from "./client.ts";
+import { absoluteFilePath } from "./file-path.ts";
 
 const STATUS_GROUPS = ["artnet", "sacn", "osc", "mqtt", "serial", "modbusTcp", "modbusRtu", "knx"];
 
@@ -27,9 +28,11 @@ export function createZelvio(connection: BridgeConnection): ZelvioApi {
     }
     if (group === "window") fixed.customFrame = connection.customFrame;
     if (group === "audio") {
-      fixed.fileUrl = (filePath: string) => mediaUrl(connection.token, filePath);
+      const url = (filePath: string) =>
+        mediaUrl(connection.token, absoluteFilePath(String(filePath), connection.cwd, connection.pathStyle));
+      fixed.fileUrl = url;
       fixed.readFile = async (filePath: string) => {
-        const response = await fetch(mediaUrl(connection.token, filePath));
+        const response = await fetch(url(filePath));
         if (!response.ok) throw new Error((await response.text()) || `HTTP ${response.status}`);
         return new Uint8Array(await response.arrayBuffer());
       };

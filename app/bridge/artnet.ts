@@ -1,0 +1,206 @@
+import type dgram from "node:dgram";
+import { INITIAL_ARTNET_CONFIG, normalizeArtNetConfig } from "./artnet-config.ts";
+import { buildArtDmxPacket, clampArtNetUniverse, parseArtNetTimecode } from "./artnet-packet.ts";
+import { configRecord } from "./config-read.ts";
+import {
+  createDmxKeepAlive,
+  DMX_KEEPALIVE_MS,
+  type KeepAliveTimers,
+  SYSTEM_TIMERS,
+} from "./dmx-keepalive.ts";
+import { dmxValueList, nextDmxSequence, normalizeDiagnosticsChannelValues } from "./dmx-values.ts";
+import { errorMessage } from "./error-message.ts";
+import type { BridgeContext, BridgeModuleFactory } from "./module.ts";
+import { createStatusEmitter, emitStatus, type StatusEmitter } from "./status.ts";
+import type { ArtNetConfig, ArtNetTimecode, DiagnosticsRecordInput, Unsubscribe } from "./types.ts";
+import {
+  closeUdpSocket,
+  createUdpSocket,
+  createUdpSocketSlot,
+  ensureUdpSocket,
+  sendUdp,
+  type UdpSocketSlot,
+} from "./udp-socket.ts";
+
+export type TimecodeHandler = (timecode: ArtNetTimecode) => void;
+
+export interface ArtNetState extends StatusEmitter {
+  config: ArtNetConfig;
+  sendSocket: UdpSocketSlot;
+  listenSocket: dgram.Socket | null;
+  listeners: Set<TimecodeHandler>;
+  /** Sequence of the next ArtDmx packet, 1..255; one counter for all universes. */
+  sequence: number;
+}
+
+export interface ArtNetOutput {
+  state: ArtNetState;
+  configure(input: unknown): ArtNetConfig;
+  sendDmx(payload: unknown): Promise<boolean>;
+  onTimecode(handler: TimecodeHandler): Unsubscribe;
+  dispose(): void;
+}
+
+export interface DmxOutputOptions {
+  keepAliveMs?: number;
+  timers?: KeepAliveTimers;
+}
+
+export function createArtNetState(): ArtNetState {
+  return {
+    ...createStatusEmitter(),
+    config: { ...INITIAL_ARTNET_CONFIG },
+    sendSocket: createUdpSocketSlot(),
+    listenSocket: null,
+    listeners: new Set(),
+    sequence: 1,
+  };
+}
+
+export function createArtNetOutput(
+  context: Pick<BridgeContext, "recordDiagnostics">,
+  options: DmxOutputOptions = {},
+): ArtNetOutput {
+  const state = createArtNetState();
+  const keepAlive = createDmxKeepAlive(
+    (universe, values) => {
+      sendArtNetDmx(universe, values).catch(() => {
+        // The failure is already the output's status; the next round tries again.
+      });
+    },
+    options.keepAliveMs ?? DMX_KEEPALIVE_MS,
+    options.timers ?? SYSTEM_TIMERS,
+  );
+
+  const sendArtNetDmx = async (universe: number, values: readonly unknown[]): Promise<boolean> => {
+    const packet = buildArtDmxPacket(universe, values, state.sequence);
+    state.sequence = nextDmxSequence(state.sequence);
+    keepAlive.remember(universe, values);
+    const { config } = state;
+    const socket = await ensureUdpSocket(state, state.sendSocket, "Art-Net", config, {
+      broadcast: config.broadcast,
+    });
+    try {
+      await sendUdp(socket, packet, config.port, config.host);
+    } catch (error) {
+      emitStatus(state, `Art-Net Send Fehler: ${errorMessage(error)}`);
+      throw error;
+    }
+    emitStatus(state, "");
+    const record: DiagnosticsRecordInput = {
+      kind: "dmx-frame",
+      transport: "artnet",
+      universe,
+      values: normalizeDiagnosticsChannelValues(values),
+    };
+    context.recordDiagnostics({ ...record });
+    return true;
+  };
+
+  const closeArtNetListener = () => {
+    const socket = state.listenSocket;
+    state.listenSocket = null;
+    try {
+      socket?.close();
+    } catch {
+      // Already closed.
+    }
+  };
+
+  const ensureArtNetListener = () => {
+    if (!state.config.enabled || state.listenSocket) return;
+    const socket = createUdpSocket(state, "Art-Net");
+    state.listenSocket = socket;
+    socket.on("listening", () => {
+      if (state.listenSocket === socket) emitStatus(state, "");
+    });
+    socket.on("message", (datagram) => {
+      const timecode = parseArtNetTimecode(datagram);
+      if (!timecode) return;
+      for (const handler of [...state.listeners]) {
+        try {
+          handler(timecode);
+        } catch (error) {
+          console.error("[zelvio] Art-Net timecode handler failed:", error);
+        }
+      }
+    });
+    const { localAddress, timecodeListenPort } = state.config;
+    try {
+      // The system reports an impossible port as "address in use" later; refuse it here instead.
+      if (!Number.isInteger(timecodeListenPort) || timecodeListenPort < 0 || timecodeListenPort > 65535) {
+        throw new RangeError(`Port ausserhalb von 0 bis 65535: ${timecodeListenPort}`);
+      }
+      socket.bind(
+        localAddress ? { port: timecodeListenPort, address: localAddress } : { port: timecodeListenPort },
+      );
+    } catch (error) {
+      emitStatus(state, `Art-Net Listen Fehler: ${errorMessage(error)}`);
+    }
+  };
+
+  return {
+    state,
+    configure(input) {
+      const previous = state.config;
+      const config = normalizeArtNetConfig(input);
+      state.config = config;
+      keepAlive.clear();
+      if (!config.enabled) {
+        closeArtNetListener();
+        closeUdpSocket(state.sendSocket);
+        emitStatus(state, "");
+        return { ...config };
+      }
+      if (
+        config.timecodeListenPort !== previous.timecodeListenPort ||
+        config.localAddress !== previous.localAddress
+      ) {
+        closeArtNetListener();
+      }
+      if (
+        state.sendSocket.socket &&
+        (config.localAddress !== previous.localAddress || config.broadcast !== previous.broadcast)
+      ) {
+        closeUdpSocket(state.sendSocket);
+      }
+      if (state.listeners.size > 0) ensureArtNetListener();
+      return { ...config };
+    },
+    sendDmx(input) {
+      if (!state.config.enabled) return Promise.resolve(false);
+      const payload = configRecord(input);
+      return sendArtNetDmx(clampArtNetUniverse(payload.universe), dmxValueList(payload.values).slice());
+    },
+    onTimecode(handler) {
+      state.listeners.add(handler);
+      ensureArtNetListener();
+      return () => {
+        state.listeners.delete(handler);
+      };
+    },
+    dispose() {
+      keepAlive.clear();
+      closeArtNetListener();
+      closeUdpSocket(state.sendSocket);
+    },
+  };
+}
+
+export function createArtNetModule(options: DmxOutputOptions = {}): BridgeModuleFactory {
+  return (context) => {
+    const output = createArtNetOutput(context, options);
+    return {
+      group: "artnet",
+      status: output.state,
+      operations: {
+        configure: (config) => output.configure(config),
+        sendDmx: (payload) => output.sendDmx(payload),
+      },
+      channels: { timecode: (emit) => output.onTimecode(emit) },
+      dispose: () => output.dispose(),
+    };
+  };
+}
+
+export const artnetModule = createArtNetModule();

@@ -1,0 +1,139 @@
+import { randomBytes } from "node:crypto";
+import type { DmxOutputOptions } from "./artnet.ts";
+import { configRecord } from "./config-read.ts";
+import { createDmxKeepAlive, DMX_KEEPALIVE_MS, SYSTEM_TIMERS } from "./dmx-keepalive.ts";
+import { dmxValueList, nextDmxSequence, normalizeDiagnosticsChannelValues } from "./dmx-values.ts";
+import { errorMessage } from "./error-message.ts";
+import type { BridgeContext, BridgeModuleFactory } from "./module.ts";
+import {
+  DEFAULT_SACN_CONFIG,
+  normalizeSacnConfig,
+  SACN_MULTICAST_TTL,
+  sacnDestination,
+} from "./sacn-config.ts";
+import { buildSacnPacket, clampSacnUniverse } from "./sacn-packet.ts";
+import { createStatusEmitter, emitStatus, type StatusEmitter } from "./status.ts";
+import type { DiagnosticsRecordInput, SacnConfig } from "./types.ts";
+import {
+  closeUdpSocket,
+  createUdpSocketSlot,
+  ensureUdpSocket,
+  sendUdp,
+  type UdpSocketSlot,
+} from "./udp-socket.ts";
+
+export interface SacnState extends StatusEmitter {
+  config: SacnConfig;
+  socket: UdpSocketSlot;
+  /** Sequence of the next packet, 1..255; one counter for all universes. */
+  sequence: number;
+  /** Component identifier, new for every bridge instance. */
+  cid: Buffer;
+}
+
+export interface SacnOutput {
+  state: SacnState;
+  configure(input: unknown): SacnConfig;
+  sendDmx(payload: unknown): Promise<boolean>;
+  dispose(): void;
+}
+
+export function createSacnState(): SacnState {
+  return {
+    ...createStatusEmitter(),
+    config: { ...DEFAULT_SACN_CONFIG },
+    socket: createUdpSocketSlot(),
+    sequence: 1,
+    cid: randomBytes(16),
+  };
+}
+
+export function createSacnOutput(
+  context: Pick<BridgeContext, "recordDiagnostics">,
+  options: DmxOutputOptions = {},
+): SacnOutput {
+  const state = createSacnState();
+  const keepAlive = createDmxKeepAlive(
+    (universe, values) => {
+      sendSacnDmx(universe, values).catch(() => {
+        // The failure is already the output's status; the next round tries again.
+      });
+    },
+    options.keepAliveMs ?? DMX_KEEPALIVE_MS,
+    options.timers ?? SYSTEM_TIMERS,
+  );
+
+  const sendSacnDmx = async (universe: number, values: readonly unknown[]): Promise<boolean> => {
+    const { config } = state;
+    const packet = buildSacnPacket(
+      { cid: state.cid, sourceName: config.sourceName, sequence: state.sequence, universe },
+      values,
+    );
+    state.sequence = nextDmxSequence(state.sequence);
+    keepAlive.remember(universe, values);
+    const destination = sacnDestination(config, universe);
+    const localAddress = config.localAddress;
+    const socket = await ensureUdpSocket(state, state.socket, "sACN", config, {
+      multicast: config.multicast,
+      ...(localAddress ? { multicastInterface: localAddress } : {}),
+      multicastTtl: SACN_MULTICAST_TTL,
+      forceBind: config.multicast,
+    });
+    try {
+      await sendUdp(socket, packet, config.port, destination);
+    } catch (error) {
+      emitStatus(state, `sACN Send Fehler: ${errorMessage(error)}`);
+      throw error;
+    }
+    emitStatus(state, "");
+    const record: DiagnosticsRecordInput = {
+      kind: "dmx-frame",
+      transport: "sacn",
+      universe,
+      values: normalizeDiagnosticsChannelValues(values),
+    };
+    context.recordDiagnostics({ ...record });
+    return true;
+  };
+
+  return {
+    state,
+    configure(input) {
+      const previous = state.config;
+      const config = normalizeSacnConfig(input);
+      state.config = config;
+      keepAlive.clear();
+      if (config.localAddress !== previous.localAddress || config.multicast !== previous.multicast) {
+        closeUdpSocket(state.socket);
+      }
+      emitStatus(state, "");
+      return { ...config };
+    },
+    sendDmx(input) {
+      if (!state.config.enabled) return Promise.resolve(false);
+      const payload = configRecord(input);
+      return sendSacnDmx(clampSacnUniverse(payload.universe), dmxValueList(payload.values).slice());
+    },
+    dispose() {
+      keepAlive.clear();
+      closeUdpSocket(state.socket);
+    },
+  };
+}
+
+export function createSacnModule(options: DmxOutputOptions = {}): BridgeModuleFactory {
+  return (context) => {
+    const output = createSacnOutput(context, options);
+    return {
+      group: "sacn",
+      status: output.state,
+      operations: {
+        configure: (config) => output.configure(config),
+        sendDmx: (payload) => output.sendDmx(payload),
+      },
+      dispose: () => output.dispose(),
+    };
+  };
+}
+
+export const sacnModule = createSacnModule();
