@@ -11,6 +11,8 @@ export interface CaptureOptions {
   /** Dissector options such as ["-d", "udp.port==P,artnet"] or ["--enable-heuristic", "osc_udp"]. */
   decodeArgs?: string[];
   iface?: string;
+  /** Where the probes go: an address whose datagrams cross `iface` (loopback by default). */
+  probeHost?: string;
 }
 
 export interface Capture {
@@ -66,7 +68,10 @@ export async function startCapture(options: CaptureOptions): Promise<Capture> {
       for (const watcher of [...watchers]) watcher(record);
     }
   });
+  const probeHost = options.probeHost ?? "127.0.0.1";
   const probe = dgram.createSocket("udp4");
+  await new Promise<void>((resolve) => probe.bind(0, () => resolve()));
+  probe.setBroadcast(true);
   const isProbe = (record: Decoded) => record["udp.dstport"]![0] === String(probePort);
   const exited = new Promise<never>((_, reject) =>
     child.once("exit", (code) => reject(new Error(`tshark exited with ${code}:\n${stderr}`))),
@@ -95,7 +100,7 @@ export async function startCapture(options: CaptureOptions): Promise<Capture> {
     ]);
 
   try {
-    await waitFor(isProbe, "its first probe", () => probe.send(Buffer.from("probe"), probePort, "127.0.0.1"));
+    await waitFor(isProbe, "its first probe", () => probe.send(Buffer.from("probe"), probePort, probeHost));
   } catch (error) {
     probe.close();
     child.kill("SIGKILL");
@@ -105,7 +110,7 @@ export async function startCapture(options: CaptureOptions): Promise<Capture> {
     async stop() {
       const done = (record: Decoded) => isProbe(record) && record["udp.payload"]![0] === DONE.toString("hex");
       try {
-        await waitFor(done, "the end probe", () => probe.send(DONE, probePort, "127.0.0.1"));
+        await waitFor(done, "the end probe", () => probe.send(DONE, probePort, probeHost));
       } finally {
         probe.close();
         await stopProcess(child);
