@@ -100,7 +100,7 @@ describe("E1.31 data packets at a receiver, decoded by tshark", () => {
     const { output } = makeOutput();
     const target = await unicastTarget(output, { sourceName: "Z" });
     await output.sendDmx({ universe: 0x0102, values: [9] });
-    const [{ data }] = (await target.next()) as [{ data: Buffer }];
+    const { data } = (await target.next())[0]!;
     expect(data.length).toBe(127);
     expect(data.subarray(0, 22).toString("hex")).toBe(
       `00100000${Buffer.from("ASC-E1.17\0\0\0").toString("hex")}706f00000004`,
@@ -115,7 +115,7 @@ describe("E1.31 data packets at a receiver, decoded by tshark", () => {
     const name = `a${"€".repeat(62)}`;
     const target = await unicastTarget(output, { sourceName: name });
     await output.sendDmx({ universe: 1, values: [1] });
-    const [{ data }] = (await target.next()) as [{ data: Buffer }];
+    const { data } = (await target.next())[0]!;
     expect(data.subarray(44, 108)).toEqual(Buffer.from(name, "utf8").subarray(0, 64));
     expect(data[108]).toBe(100);
   });
