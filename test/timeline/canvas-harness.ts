@@ -1,0 +1,147 @@
+// Page side of the canvas browser test and benchmark: a frame, a track column and the overlay around
+// the real canvas view and editing, driven from Playwright through `window.timelineHarness`.
+import {
+  createInitialRuntime,
+  createInitialState,
+  type EditorState,
+  normalizeProject,
+} from "../../app/src/model/index.ts";
+import {
+  attachCanvasEditing,
+  createCanvasEditing,
+  createTimelineCanvas,
+  getTrackLane,
+  timeToX,
+  valueToY,
+} from "../../app/src/timeline/index.ts";
+
+export interface HarnessOptions {
+  currentTime?: number;
+  zoom?: number;
+  selectedTrackId?: string;
+  selectedPointId?: string;
+  selectedPointKeys?: string[];
+  noTimeline?: boolean;
+}
+
+function element<T extends HTMLElement>(id: string): T {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`missing #${id}`);
+  return found as T;
+}
+
+let state: EditorState;
+let runtime: ReturnType<typeof createInitialRuntime>;
+let view: ReturnType<typeof createTimelineCanvas>;
+let detach: (() => void) | null = null;
+const log: string[] = [];
+
+function load(projectJson: unknown, options: HarnessOptions = {}): void {
+  detach?.();
+  const project = normalizeProject(projectJson);
+  state = createInitialState({ routing: {}, mappingLibraries: {}, project });
+  if (options.noTimeline) state.selectedTimelineId = "";
+  state.transport.currentTime = options.currentTime ?? 0;
+  state.ui.timelineZoom = options.zoom ?? 1;
+  state.selectedTrackId = options.selectedTrackId ?? "";
+  state.selectedPointId = options.selectedPointId ?? "";
+  for (const key of options.selectedPointKeys ?? []) state.selectedPointKeys.add(key);
+  runtime = createInitialRuntime();
+  const frame = element("frame");
+  const overlay = element("overlay");
+  overlay.replaceChildren();
+  view = createTimelineCanvas({
+    elements: {
+      canvas: element<HTMLCanvasElement>("canvas"),
+      frame,
+      trackColumn: element("column"),
+      trackList: element("list"),
+      overlay,
+    },
+    state,
+    runtime,
+    devicePixelRatio: () => window.devicePixelRatio || 1,
+  });
+  const editing = createCanvasEditing({
+    state,
+    runtime,
+    view,
+    renderAll: () => view.drawCanvas(),
+    setStatus: (text) => log.push(text),
+    seek: (time) => {
+      state.transport.currentTime = time;
+      view.drawCanvas();
+    },
+  });
+  detach = attachCanvasEditing(editing, view, frame, window);
+  frame.onscroll = () => view.handleScroll(frame);
+  element("column").onscroll = () => view.handleScroll(element("column"));
+  view.drawCanvas();
+}
+
+function devicePixel(canvas: HTMLCanvasElement, x: number, y: number): number[] {
+  const layoutWidth = Number.parseFloat(canvas.style.width) || canvas.width;
+  const layoutHeight = Number.parseFloat(canvas.style.height) || canvas.height;
+  const dx = Math.floor((x * canvas.width) / layoutWidth);
+  const dy = Math.floor((y * canvas.height) / layoutHeight);
+  return [...canvas.getContext("2d")!.getImageData(dx, dy, 1, 1).data.slice(0, 3)];
+}
+
+const harness = {
+  load,
+  draw: () => view.drawCanvas(),
+  /** Mean time of one full frame in milliseconds, over `frames` frames with a moving playhead. */
+  timeFrames(frames: number, step: number): number {
+    const started = performance.now();
+    for (let frame = 0; frame < frames; frame += 1) {
+      state.transport.currentTime += step;
+      view.drawCanvas();
+    }
+    // Reading a pixel waits for the drawing to finish, so the figure includes rasterising.
+    devicePixel(element<HTMLCanvasElement>("canvas"), 0, 0);
+    return (performance.now() - started) / frames;
+  },
+  pixel: (x: number, y: number) => devicePixel(element<HTMLCanvasElement>("canvas"), x, y),
+  overlayPixel: (row: number, x: number, y: number) =>
+    devicePixel(element("overlay").querySelectorAll("canvas")[row] as HTMLCanvasElement, x, y),
+  overlayRows: () =>
+    [...element("overlay").querySelectorAll("canvas")].map((copy) => ({
+      kind: copy.dataset.kind,
+      trackId: copy.dataset.trackId,
+      height: copy.getBoundingClientRect().height,
+    })),
+  xOf: (time: number) => {
+    const timeline = state.project.timelines[0]!;
+    return timeToX(time, timeline.duration, view.getPlotMetrics());
+  },
+  yOf: (trackIndex: number, value: number) => {
+    const timeline = state.project.timelines[0]!;
+    const track = timeline.tracks[trackIndex]!;
+    return valueToY(track, value, getTrackLane(runtime.trackLayout, trackIndex));
+  },
+  canvasRect: () => element("canvas").getBoundingClientRect().toJSON(),
+  frameScroll: () => ({ left: element("frame").scrollLeft, top: element("frame").scrollTop }),
+  setFrameScroll: (left: number, top: number) => {
+    element("frame").scrollLeft = left;
+    element("frame").scrollTop = top;
+  },
+  zoom: () => state.ui.timelineZoom,
+  currentTime: () => state.transport.currentTime,
+  points: (trackIndex: number) => state.project.timelines[0]!.tracks[trackIndex]!.points,
+  selection: () => ({
+    track: state.selectedTrackId,
+    point: state.selectedPointId,
+    keys: [...state.selectedPointKeys],
+  }),
+  timeAtClientX: (clientX: number) => {
+    const timeline = state.project.timelines[0]!;
+    const metrics = view.getPlotMetrics();
+    const x = view.canvasXFromClientX(clientX);
+    return ((x - metrics.left) / metrics.plotWidth) * timeline.duration;
+  },
+  log,
+};
+
+(window as unknown as { timelineHarness: typeof harness }).timelineHarness = harness;
+
+export type TimelineHarness = typeof harness;
