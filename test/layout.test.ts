@@ -1,69 +1,125 @@
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { ROOT } from "./support/shell-process.ts";
 
 const APP = path.join(ROOT, "app");
-const PAGE_ROOT = path.join(APP, "src");
-// Page code may see these Node-side files, and only as types.
-const SHARED_TYPE_FILES = new Set(["bridge/types.ts", "bridge/wire.ts"].map((f) => path.join(APP, f)));
+
+interface Layout {
+  app: string;
+  pages: string;
+  shared: string;
+  sharedTypeFiles: Set<string>;
+}
+
+function layoutOf(app: string): Layout {
+  return {
+    app,
+    pages: path.join(app, "src"),
+    // Pure modules both sides may use: no Node modules, no packages, nothing outside this folder but types.
+    shared: path.join(app, "shared"),
+    // Page code may see these Node-side files, and only as types.
+    sharedTypeFiles: new Set(["bridge/types.ts", "bridge/wire.ts"].map((f) => path.join(app, f))),
+  };
+}
 
 function sourceFiles(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) return sourceFiles(full);
-    return /\.(ts|mts|js|mjs)$/.test(entry.name) ? [full] : [];
+    return /\.(ts|mts|js|mjs)$/.test(entry.name) && !entry.name.endsWith(".test.ts") ? [full] : [];
   });
 }
 
 interface ImportRef {
-  file: string;
   spec: string;
   typeOnly: boolean;
 }
 
 function importsOf(file: string): ImportRef[] {
   const text = fs.readFileSync(file, "utf8");
-  const refs: ImportRef[] = [];
   const pattern =
     /^\s*(import|export)\s+(type\s+)?[^'"]*?from\s+["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/gm;
-  for (const match of text.matchAll(pattern)) {
-    const spec = match[3] ?? match[4]!;
-    refs.push({ file, spec, typeOnly: Boolean(match[2]) });
+  return [...text.matchAll(pattern)].map((match) => ({
+    spec: match[3] ?? match[4]!,
+    typeOnly: Boolean(match[2]),
+  }));
+}
+
+const inside = (target: string, dir: string) => target.startsWith(dir + path.sep);
+
+/** Every import that runs the wrong way, as "file: spec". */
+function violations(layout: Layout): string[] {
+  const wrong: string[] = [];
+  const check = (file: string, allowed: (ref: ImportRef, target: string | null) => boolean) => {
+    for (const ref of importsOf(file)) {
+      const target = ref.spec.startsWith(".") ? path.resolve(path.dirname(file), ref.spec) : null;
+      if (!allowed(ref, target))
+        wrong.push(`${path.relative(layout.app, file).split(path.sep).join("/")}: ${ref.spec}`);
+    }
+  };
+  const typeFile = (ref: ImportRef, target: string | null) =>
+    ref.typeOnly && target !== null && layout.sharedTypeFiles.has(target);
+
+  for (const file of sourceFiles(layout.pages)) {
+    check(file, (ref, target) => {
+      if (target === null) return !ref.spec.startsWith("node:");
+      return inside(target, layout.pages) || inside(target, layout.shared) || typeFile(ref, target);
+    });
   }
-  return refs;
+  for (const file of sourceFiles(layout.shared)) {
+    check(file, (ref, target) => target !== null && (inside(target, layout.shared) || typeFile(ref, target)));
+  }
+  const nodeFiles = [
+    path.join(layout.app, "main.ts"),
+    ...["bridge", "shell", "platform"].flatMap((d) => sourceFiles(path.join(layout.app, d))),
+  ];
+  for (const file of nodeFiles.filter((f) => fs.existsSync(f))) {
+    check(file, (_ref, target) => target === null || !inside(target, layout.pages));
+  }
+  return wrong;
 }
 
 describe("dependency direction", () => {
-  it("pages import only types from the Node side, and no Node modules", () => {
-    const wrong: string[] = [];
-    for (const file of sourceFiles(PAGE_ROOT)) {
-      if (file.endsWith(".test.ts")) continue;
-      for (const ref of importsOf(file)) {
-        if (ref.spec.startsWith("node:")) wrong.push(`${file}: ${ref.spec}`);
-        if (!ref.spec.startsWith(".")) continue;
-        const target = path.resolve(path.dirname(file), ref.spec);
-        if (target.startsWith(PAGE_ROOT + path.sep)) continue;
-        if (!(ref.typeOnly && SHARED_TYPE_FILES.has(target))) wrong.push(`${file}: ${ref.spec}`);
-      }
-    }
-    expect(wrong).toEqual([]);
+  it("holds in the application", () => {
+    expect(violations(layoutOf(APP))).toEqual([]);
   });
 
-  it("the shell, the platform layer and the bridge never import page code", () => {
-    const nodeFiles = [
-      path.join(APP, "main.ts"),
-      ...["bridge", "shell", "platform"].flatMap((d) => sourceFiles(path.join(APP, d))),
-    ];
-    const wrong = nodeFiles.flatMap((file) =>
-      importsOf(file)
-        .filter(
-          (ref) =>
-            ref.spec.startsWith(".") &&
-            path.resolve(path.dirname(file), ref.spec).startsWith(PAGE_ROOT + path.sep),
-        )
-        .map((ref) => `${file}: ${ref.spec}`),
+  it("catches every kind of wrong arrow", () => {
+    const app = fs.mkdtempSync(path.join(os.tmpdir(), "zelvio-layout-"));
+    const write = (file: string, text: string) => {
+      fs.mkdirSync(path.dirname(path.join(app, file)), { recursive: true });
+      fs.writeFileSync(path.join(app, file), text);
+    };
+    write("bridge/types.ts", "export type A = 1;\n");
+    write("bridge/instance.ts", 'import { x } from "../src/window/main.ts";\n');
+    write("shell/ok.ts", 'import { y } from "../shared/pure.ts";\nimport fs from "node:fs";\n');
+    write("shared/pure.ts", 'import type { A } from "../bridge/types.ts";\nexport const y = 1;\n');
+    write(
+      "shared/impure.ts",
+      'import fs from "node:fs";\nimport { z } from "../shell/ok.ts";\nimport { h } from "lit-html";\n',
     );
-    expect(wrong).toEqual([]);
+    write(
+      "src/window/main.ts",
+      'import { y } from "../../shared/pure.ts";\nimport type { A } from "../../bridge/types.ts";\n',
+    );
+    write(
+      "src/window/bad.ts",
+      'import { A } from "../../bridge/types.ts";\nimport os from "node:os";\nimport { s } from "../../shell/ok.ts";\n',
+    );
+    expect(violations(layoutOf(app)).sort()).toEqual(
+      [
+        "bridge/instance.ts: ../src/window/main.ts",
+        "shared/impure.ts: node:fs",
+        "shared/impure.ts: ../shell/ok.ts",
+        "shared/impure.ts: lit-html",
+        "src/window/bad.ts: ../../bridge/types.ts",
+        "src/window/bad.ts: node:os",
+        "src/window/bad.ts: ../../shell/ok.ts",
+      ].sort(),
+    );
+    fs.rmSync(app, { recursive: true, force: true });
   });
 });

@@ -1,15 +1,26 @@
 import path from "node:path";
+import { isSea } from "node:sea";
 import type { WebSocket } from "ws";
 import { createBridgeInstance } from "../bridge/instance.ts";
+import type { BridgeModuleFactory } from "../bridge/module.ts";
 import { OUTPUT_MODULES } from "../bridge/outputs.ts";
-import type { ShellPort, WindowRole } from "../bridge/shell-port.ts";
+import type { WindowRole } from "../bridge/shell-port.ts";
 import type { CommandLine } from "../platform/args.ts";
-import { findBrowser, launchAppWindow } from "../platform/browser.ts";
+import { findBrowser } from "../platform/browser.ts";
+import { createBrowserWindowSystem } from "../platform/browser-windows.ts";
 import { userDataFolder } from "../platform/data-folder.ts";
+import { createPowerSaveService, inhibitorCommand, type PowerSaveService } from "../platform/power-save.ts";
+import { type PowerShellRunner, runPowerShell } from "../platform/powershell.ts";
 import { type AppServer, startAppServer } from "../platform/server.ts";
+import type { WindowSystem } from "../platform/window-system.ts";
+import { createShellCore, type ShellCore } from "./core.ts";
+import { ensureWindowsFirewallRules, isPackagedInstallation } from "./firewall.ts";
+import type { WindowManager } from "./windows.ts";
 
 export interface Shell {
   server: AppServer;
+  windows: WindowManager;
+  core: ShellCore;
   stop(): Promise<void>;
 }
 
@@ -17,73 +28,125 @@ export interface ShellOptions {
   commandLine: CommandLine;
   pageRoot: string;
   log?: (line: string) => void;
+  warn?: (...parts: unknown[]) => void;
+  platform?: NodeJS.Platform;
+  /** Called when the last window has closed (except on macOS). */
+  onQuit?: () => void;
+  /** Tests: the window system, in place of the browser found on this system. */
+  windowSystem?: (origin: string) => WindowSystem;
+  /** Tests: the groups the bridge instances serve besides the network list. */
+  bridgeModules?: readonly BridgeModuleFactory[];
+  powerSave?: PowerSaveService;
+  runPowerShell?: PowerShellRunner;
 }
 
-/** Until the shell serves them, forwarded operations fail with a clear message. */
-const unavailableShell: ShellPort = {
-  request: async (_role, group, op) => {
-    throw new Error(`Shell-Operation nicht verfuegbar: ${group}.${op}`);
-  },
-  recordDiagnostics: () => {},
-  subscribe: () => () => {},
-};
-
+/** Start-up after the elevation check: handlers, server, firewall rules, then splash and editor window. */
 export async function startShell(options: ShellOptions): Promise<Shell> {
   const log = options.log ?? ((line: string) => console.log(line));
+  const warn = options.warn ?? ((...parts: unknown[]) => console.warn(...parts));
+  const platform = options.platform ?? process.platform;
   const { commandLine } = options;
-  const dataFolder = userDataFolder(commandLine.userDataDir);
+  const dataFolder = userDataFolder(commandLine.userDataDir, platform);
+  const powerSave =
+    options.powerSave ??
+    createPowerSaveService({ command: inhibitorCommand(platform, process.pid), notice: log });
+
+  let core: ShellCore | null = null;
   const server = await startAppServer({
     port: commandLine.port,
     pageRoot: options.pageRoot,
-    onSocket: (socket, page) =>
-      attachBridge(socket, page === "monitor" ? "monitor" : "editor", unavailableShell),
+    onSocket: (socket, page) => attachBridge(socket, page === "monitor" ? "monitor" : "editor"),
   });
+  const system = chooseWindowSystem(options, server, dataFolder, log);
+  core = createShellCore({
+    dataFolder,
+    system,
+    urls: {
+      splash: server.pageUrl("splash"),
+      editor: server.pageUrl("editor"),
+      monitor: server.pageUrl("monitor"),
+    },
+    powerSave,
+    log,
+    warn,
+    quit: () => options.onQuit?.(),
+  });
+  const shellCore = core;
+  system?.onUnavailable?.((reason) => {
+    log(`Browser konnte nicht starten (${reason}): Zelvio laeuft ohne Fenster weiter.`);
+    shellCore.windows.windowsUnavailable();
+  });
+
+  function attachBridge(socket: WebSocket, role: WindowRole): void {
+    if (!core) {
+      socket.close(1013, "Zelvio startet");
+      return;
+    }
+    const link = core.connect(role);
+    const instance = createBridgeInstance({
+      role,
+      shell: link.port,
+      modules: options.bridgeModules ?? OUTPUT_MODULES,
+      send: (message) => {
+        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+      },
+      // Without its bridge the page must find no `zelvio` object: its connection ends.
+      onFailure: () => socket.close(1011, "Bridge nicht verfuegbar"),
+    });
+    socket.on("message", (data, isBinary) => instance.handleMessage(isBinary ? "" : data.toString()));
+    socket.on("error", () => {});
+    socket.on("close", () => {
+      link.disconnect();
+      instance.dispose().catch(() => {});
+    });
+  }
+
   log(`Zelvio editor: ${server.pageUrl("editor")}`);
 
-  let closeWindow: (() => Promise<void>) | null = null;
-  if (!commandLine.noWindow) {
-    const browser = findBrowser(commandLine.browserPath);
-    if (!browser) {
-      log("Kein Chromium-Browser gefunden: Zelvio laeuft ohne Fenster weiter.");
-    } else {
-      try {
-        const context = await launchAppWindow(
-          browser,
-          path.join(dataFolder, "browser-profile"),
-          server.pageUrl("editor"),
-        );
-        closeWindow = () => context.close();
-      } catch (error) {
-        const first = String(error instanceof Error ? error.message : error).split("\n")[0];
-        log(`Browser konnte nicht starten (${first}): Zelvio laeuft ohne Fenster weiter.`);
-      }
-    }
-  }
+  // The platform is ready: the firewall step holds up the first window, as the elevation check did.
+  ensureWindowsFirewallRules({
+    platform,
+    packaged: isPackagedInstallation(process.execPath, isSea()),
+    executable: process.execPath,
+    run: options.runPowerShell ?? runPowerShell,
+    warn,
+  });
+  shellCore.windows.start();
 
   return {
     server,
+    windows: shellCore.windows,
+    core: shellCore,
     async stop() {
-      await closeWindow?.().catch(() => {});
+      shellCore.activity.stop();
+      powerSave.stopAll();
+      await system?.close().catch(() => {});
       await server.close();
     },
   };
 }
 
-function attachBridge(socket: WebSocket, role: WindowRole, shell: ShellPort): void {
-  const instance = createBridgeInstance({
-    role,
-    shell,
-    modules: OUTPUT_MODULES,
-    send: (message) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
-    },
-  });
-  socket.on("message", (data, isBinary) => {
-    if (isBinary) return instance.handleMessage("");
-    instance.handleMessage(data.toString());
-  });
-  socket.on("error", () => {});
-  socket.on("close", () => {
-    instance.dispose().catch(() => {});
+function chooseWindowSystem(
+  options: ShellOptions,
+  server: AppServer,
+  dataFolder: string,
+  log: (line: string) => void,
+): WindowSystem | null {
+  const origin = `http://127.0.0.1:${server.port}`;
+  if (options.commandLine.noWindow) {
+    log("Ohne Fenster gestartet (--no-window): die Editor-Seite im Browser oeffnen.");
+    return null;
+  }
+  if (options.windowSystem) return options.windowSystem(origin);
+  const browser = findBrowser(options.commandLine.browserPath);
+  if (!browser) {
+    log("Kein Chromium-Browser gefunden: Zelvio laeuft ohne Fenster weiter.");
+    return null;
+  }
+  return createBrowserWindowSystem({
+    executablePath: browser,
+    profileDir: path.join(dataFolder, "browser-profile"),
+    origin,
+    platform: options.platform,
   });
 }

@@ -1,1 +1,2 @@
+// The splash page is static; it only tells tests that it has been drawn.
 document.body.dataset.state = "ready";

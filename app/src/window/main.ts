@@ -1,12 +1,18 @@
 import { connectBridge } from "../bridge-client/client.ts";
 import { pageToken } from "../bridge-client/page-token.ts";
 import { createZelvio } from "../bridge-client/zelvio.ts";
+import { installFileChooser } from "../dialogs/file-chooser.ts";
+import { installWindowClose } from "../dialogs/window-close.ts";
 
 async function start(): Promise<void> {
   const status = document.getElementById("transportStatus")!;
   const list = document.getElementById("adapterList")!;
   try {
-    const zelvio = createZelvio(await connectBridge("editor", pageToken()));
+    const connection = await connectBridge("editor", pageToken());
+    installFileChooser(connection);
+    installWindowClose(connection);
+    const zelvio = createZelvio(connection);
+    (window as unknown as { zelvio: typeof zelvio }).zelvio = zelvio;
     const adapters = await zelvio.network.listInterfaces();
     list.replaceChildren(
       ...adapters.map((adapter) => {
