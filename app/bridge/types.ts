@@ -306,6 +306,13 @@ export interface ZelvioApi {
     importFile(defaultPath?: string): Promise<MappingImportResult>;
     exportFile(defaultPath: string | undefined, content: unknown): Promise<MappingExportResult>;
   };
+  /** The MQTT password lives in the per-user credential store, under broker setting and user name. */
+  credentials: {
+    /** "" when none is stored. */
+    getMqttPassword(brokerUrl: string, username: string): Promise<string>;
+    /** An empty password removes the stored one. */
+    setMqttPassword(brokerUrl: string, username: string, password: string): Promise<void>;
+  };
   diagnostics: {
     openWindow(): Promise<{ ok: true }>;
     getSnapshot(): Promise<DiagnosticsSnapshot>;
