@@ -105,6 +105,11 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
     window?.destroy().catch(() => {});
   };
 
+  // A splash alone (the editor window closed before the hand-over) would keep the program running.
+  const closeLingeringSplash = () => {
+    if (!editor && !monitor) closeSplash();
+  };
+
   const createEditor = () => {
     if (!system) return;
     closeApproved = false;
@@ -124,6 +129,7 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
         if (editor !== window) return;
         editor = null;
         options.editorClosed();
+        closeLingeringSplash();
       },
     });
     editor = window;
@@ -183,7 +189,9 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
       }
       const window: PlatformWindow = open(MONITOR_WINDOW, options.urls.monitor, {
         closed: () => {
-          if (monitor === window) monitor = null;
+          if (monitor !== window) return;
+          monitor = null;
+          closeLingeringSplash();
         },
       });
       monitor = window;

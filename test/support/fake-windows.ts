@@ -72,10 +72,12 @@ export class FakeWindowSystem implements WindowSystem {
   readonly windows: FakeWindow[] = [];
   private readonly allClosed: Array<() => void> = [];
   private readonly activate: Array<() => void> = [];
+  private reportedEmpty = false;
 
   constructor(readonly platform: NodeJS.Platform = "linux") {}
 
   createWindow(options: WindowOptions, events: WindowEvents): PlatformWindow {
+    this.reportedEmpty = false;
     const window = new FakeWindow(options, events, this);
     this.windows.push(window);
     return window;
@@ -86,7 +88,9 @@ export class FakeWindowSystem implements WindowSystem {
   }
 
   windowClosed(_window: FakeWindow): void {
-    if (this.open().length === 0) for (const handler of this.allClosed) handler();
+    if (this.open().length > 0 || this.reportedEmpty) return;
+    this.reportedEmpty = true;
+    for (const handler of this.allClosed) handler();
   }
 
   userActivates(): void {
