@@ -7,7 +7,7 @@ import { createProjectFiles, projectTargetPath, withProjectExtension } from "./p
 
 let dir: string;
 let dataFolder: string;
-let warn: ReturnType<typeof vi.fn>;
+let warn: ReturnType<typeof vi.fn<(...parts: unknown[]) => void>>;
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "zelvio-projects-"));
   dataFolder = path.join(dir, "data", "Zelvio");
