@@ -70,8 +70,11 @@ export function createBridgeInstance(options: BridgeInstanceOptions): BridgeInst
       const group = module.group;
       statusUnsubscribes.push(
         addStatusApi(module.status).onStatus((status) => {
+          const previous = statuses[group];
           statuses[group] = status;
-          if (helloSent) safeSend({ type: "status", group, status });
+          // The page hears of changes only: a success after a success (every DMX frame, every
+          // kept-alive frame while the show rests) would otherwise repeat itself 40 times a second.
+          if (helloSent && previous?.error !== status.error) safeSend({ type: "status", group, status });
         }),
       );
     }

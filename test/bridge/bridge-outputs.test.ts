@@ -67,6 +67,10 @@ describe("outputs of a bridge instance", () => {
     expect(await call("artnet", "sendDmx", { universe: 4, values: [1, 2] })).toBe(true);
     const after = sent.slice(before).map((m) => (m.type === "status" ? `status ${m.status.error}` : m.type));
     expect(after).toEqual(["status ", "result"]);
+    // An unchanged status is not repeated to the page.
+    const again = sent.length;
+    await call("artnet", "sendDmx", { universe: 4, values: [1, 2] });
+    expect(sent.slice(again).map((m) => m.type)).toEqual(["result"]);
     const failure = sent.find(
       (m) => m.type === "status" && m.status.error.startsWith("Art-Net Send Fehler: "),
     );
@@ -78,7 +82,7 @@ describe("outputs of a bridge instance", () => {
       values: [1, 2],
     });
     expect(typeof diagnostics.at(-1)!.timestamp).toBe("number");
-    await target.next();
+    await target.next(2);
     await instance.dispose();
     await target.close();
   });
