@@ -1,9 +1,11 @@
 // Frame cadence on the wire: 30 s of internal playback of 512 Art-Net channels over 16 universes
 // through a real bridge instance (in a thread of its own) to a loopback receiver (in a process of
 // its own); inter-arrival times of universe 0 against the 25 ms tick, with the engine's own tick
-// intervals measured beside them in the same run.
+// intervals and a bare timer sending one datagram per tick to the same kind of receiver measured
+// beside them in the same run.
 // Run: npx esbuild bench/frame-cadence.ts --bundle --platform=node --format=esm --packages=external
 //      --outfile=dist-bench/frame-cadence.mjs && node dist-bench/frame-cadence.mjs [--seconds 30]
+import dgram from "node:dgram";
 import { isMainThread } from "node:worker_threads";
 import { normalizeTimeline } from "../app/src/model/index.ts";
 import {
@@ -29,6 +31,22 @@ function describeGaps(label: string, times: readonly number[]): number {
   return p99;
 }
 
+/** The same timer and receiver with nothing between them: one bare datagram per tick, for comparison. */
+async function bareTimerArrivals(seconds: number): Promise<number[]> {
+  const receiver = await startArrivalReceiver(0, seconds * 1000 + 30_000);
+  const socket = dgram.createSocket("udp4");
+  const packet = Buffer.alloc(18 + 512);
+  packet.write("Art-Net\0", 0, "latin1");
+  packet.writeUInt16LE(0x5000, 8);
+  packet.writeUInt16BE(512, 16);
+  const timer = setInterval(() => socket.send(packet, receiver.port, "127.0.0.1"), TRANSPORT_TICK_MS);
+  await sleep(seconds * 1000);
+  clearInterval(timer);
+  await sleep(100);
+  socket.close();
+  return receiver.finish();
+}
+
 async function main(): Promise<void> {
   const seconds = secondsArgument(30);
   const tracks = Array.from({ length: 512 }, (_, index) => ({
@@ -50,9 +68,10 @@ async function main(): Promise<void> {
   };
   const tickTimes: number[] = [];
   const engine = await startBenchEngine({ version: 9, name: "Cadence", timelines: [timeline] }, routing, {
-    // Asked for without a forced seek by exactly the time updates of the ticks.
-    requestAudioSync: (forceSeek) => {
-      if (!forceSeek) tickTimes.push(performance.now());
+    // The first thing every time update does; the start renders once more just before its first tick.
+    renderTransportState: () => {
+      const now = performance.now();
+      if (engine.ctx.state.transport.playing && !(now - (tickTimes.at(-1) ?? -1e9) < 5)) tickTimes.push(now);
     },
   });
   await engine.zelvio.artnet.configure(artNetConfigFromRouting(routing));
@@ -80,9 +99,10 @@ async function main(): Promise<void> {
       `p99 ${percentile(latencies, 0.99).toFixed(2)} ms, max ${latencies.at(-1)!.toFixed(2)} ms`,
   );
   const wire = describeGaps("frames of universe 0 on the wire", universe0);
-  const tick = describeGaps("engine ticks (the timer)", ticks);
+  describeGaps("engine ticks (the timer)", ticks);
+  const bare = describeGaps("bare timer datagrams on the wire", await bareTimerArrivals(seconds));
   console.log(
-    `wire p99 / timer p99: ${(wire / Math.max(tick, 1e-6)).toFixed(2)}x; target: wire p99 within 3 ms`,
+    `wire p99 / bare timer p99: ${(wire / Math.max(bare, 1e-6)).toFixed(2)}x; target: wire p99 within 3 ms`,
   );
 }
 
