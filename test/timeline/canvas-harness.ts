@@ -90,16 +90,28 @@ function devicePixel(canvas: HTMLCanvasElement, x: number, y: number): number[] 
 const harness = {
   load,
   draw: () => view.drawCanvas(),
-  /** Mean time of one full frame in milliseconds, over `frames` frames with a moving playhead. */
-  timeFrames(frames: number, step: number): number {
+  /**
+   * Mean time of one frame in milliseconds, over at most `frames` frames or about `budgetMs`, with
+   * the playhead moving by `step` seconds per frame. `edit` changes one point before every frame, as
+   * a drag does, so that the content must be drawn again.
+   */
+  timeFrames(frames: number, step: number, budgetMs = 3000, edit = false): number {
+    const canvas = element<HTMLCanvasElement>("canvas");
+    const track = state.project.timelines[0]!.tracks[0]!;
     const started = performance.now();
-    for (let frame = 0; frame < frames; frame += 1) {
+    let count = 0;
+    while (count < frames && performance.now() - started < budgetMs) {
       state.transport.currentTime += step;
+      if (edit && track.points.length > 0) {
+        const point = track.points[Math.floor(track.points.length / 3)]!;
+        point.value = point.value > 60 ? 10 : 110;
+      }
       view.drawCanvas();
+      // Reading a pixel waits for the drawing to finish, so the figure includes rasterising.
+      devicePixel(canvas, 0, 0);
+      count += 1;
     }
-    // Reading a pixel waits for the drawing to finish, so the figure includes rasterising.
-    devicePixel(element<HTMLCanvasElement>("canvas"), 0, 0);
-    return (performance.now() - started) / frames;
+    return (performance.now() - started) / count;
   },
   pixel: (x: number, y: number) => devicePixel(element<HTMLCanvasElement>("canvas"), x, y),
   overlayPixel: (row: number, x: number, y: number) =>

@@ -6,7 +6,7 @@ import {
   type Timeline,
 } from "../model/index.ts";
 import { CULL_OVERSCAN, MIN_CANVAS_HEIGHT, RULER_HEIGHT } from "./constants.ts";
-import { drawCanvasScene } from "./draw-canvas.ts";
+import { FramePainter, type PaintSurface } from "./draw-canvas.ts";
 import {
   buildTrackLayout,
   getDesiredCanvasHeight,
@@ -18,9 +18,10 @@ import {
   xToTime,
 } from "./geometry.ts";
 import { findTimelinePointer, type TimelinePointer } from "./pointer.ts";
-import type { AudioLaneDrawer, PaintRegion } from "./scene.ts";
-import { buildStickyRows, drawStickyOverlay, stickyBottomOf, stickyOverlayKeyOf } from "./sticky-overlay.ts";
+import type { AudioLaneDrawer, CanvasScene, PaintRegion } from "./scene.ts";
+import { buildStickyRows, ensureStickyCopies, stickyBottomOf, stickyOverlayKeyOf } from "./sticky-overlay.ts";
 import {
+  type BackingStore,
   clampCanvasScrollLeft,
   computeBackingStore,
   followPlayheadOffset,
@@ -70,6 +71,7 @@ export function createTimelineCanvas(deps: TimelineCanvasDeps) {
   const { state, runtime } = deps;
   const context = canvas.getContext("2d", { alpha: false });
   let painted: PaintRegion | null = null;
+  const painter = new FramePainter();
   let syncingScroll = false;
   if (overlay) {
     Object.assign(overlay.style, { position: "sticky", top: "0px", zIndex: "2", pointerEvents: "none" });
@@ -133,11 +135,16 @@ export function createTimelineCanvas(deps: TimelineCanvasDeps) {
     syncTimelineVerticalScroll(frame);
   }
 
-  function resizeCanvas(): void {
+  function resizeCanvas(): BackingStore {
     const store = computeBackingStore(layoutWidth(), layoutHeight(), deps.devicePixelRatio?.() ?? 1);
-    if (canvas.width !== store.width) canvas.width = store.width;
-    if (canvas.height !== store.height) canvas.height = store.height;
+    if (canvas.width !== store.width || canvas.height !== store.height) {
+      // Resizing clears the backing store, so the next frame must be painted in full.
+      if (canvas.width !== store.width) canvas.width = store.width;
+      if (canvas.height !== store.height) canvas.height = store.height;
+      painter.invalidate();
+    }
     context?.setTransform(store.scaleX, 0, 0, store.scaleY, 0, 0);
+    return store;
   }
 
   function viewRegion(metrics: PlotMetrics, stickyBottom: number): PaintRegion {
@@ -151,13 +158,34 @@ export function createTimelineCanvas(deps: TimelineCanvasDeps) {
 
   function drawCanvas(): void {
     ensureCanvasLayout();
-    resizeCanvas();
+    const store = resizeCanvas();
     if (!context) return;
     const selected = timeline();
     const metrics = getPlotMetricsNow();
     const rows = buildStickyRows(selected, runtime.trackLayout);
-    const region = selected ? viewRegion(metrics, stickyBottomOf(rows)) : viewRegion(metrics, 0);
-    drawCanvasScene(context, {
+    const region = viewRegion(metrics, selected ? stickyBottomOf(rows) : 0);
+    const surfaces: PaintSurface[] = [
+      { ctx: context, sourceTop: 0, height: metrics.height, scaleX: store.scaleX, scaleY: store.scaleY },
+    ];
+    if (overlay) {
+      const key = stickyOverlayKeyOf(selected, canvas.width, canvas.height);
+      const { copies, rebuilt } = ensureStickyCopies(overlay, canvas, rows, key, runtime.stickyOverlayKey);
+      runtime.stickyOverlayKey = key;
+      if (rebuilt) painter.invalidate();
+      copies.forEach((copy, index) => {
+        const row = rows[index];
+        const copyContext = copy.getContext("2d", { alpha: false });
+        if (!row || !copyContext) return;
+        surfaces.push({
+          ctx: copyContext,
+          sourceTop: row.sourceTop,
+          height: row.height,
+          scaleX: copy.width / Math.max(1, metrics.width),
+          scaleY: copy.height / Math.max(1, row.height),
+        });
+      });
+    }
+    const scene: CanvasScene = {
       timeline: selected,
       layout: runtime.trackLayout,
       metrics,
@@ -168,22 +196,9 @@ export function createTimelineCanvas(deps: TimelineCanvasDeps) {
       selectedPointKeys: state.selectedPointKeys,
       region,
       audio: deps.audio ?? null,
-    });
+    };
+    painter.paint(surfaces, scene, canvas.width, canvas.height);
     painted = region;
-    if (overlay) {
-      const key = stickyOverlayKeyOf(selected, canvas.width, canvas.height);
-      const scale = canvas.width / Math.max(1, metrics.width);
-      const left = Math.floor(region.left * scale);
-      const area = { left, width: Math.min(canvas.width, Math.ceil(region.right * scale)) - left };
-      runtime.stickyOverlayKey = drawStickyOverlay(
-        overlay,
-        canvas,
-        rows,
-        key,
-        runtime.stickyOverlayKey,
-        area,
-      );
-    }
   }
 
   /** Redraws when scrolling has brought an unpainted part of the canvas into view. */
@@ -236,6 +251,8 @@ export function createTimelineCanvas(deps: TimelineCanvasDeps) {
 
   return {
     drawCanvas,
+    /** Forces the next frame to be painted in full (e.g. after the audio state changed). */
+    invalidate: () => painter.invalidate(),
     ensureCanvasLayout,
     resizeCanvas,
     zoomTimeline,

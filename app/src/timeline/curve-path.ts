@@ -86,3 +86,33 @@ export class ColumnDecimator {
     }
   }
 }
+
+/** Strokes a polyline in pieces of a fixed number of segments; each piece starts where the last ended. */
+export class ChunkedStroke implements PathSink {
+  private segments = 0;
+
+  constructor(
+    private readonly ctx: CanvasRenderingContext2D,
+    private readonly chunk: number,
+  ) {}
+
+  moveTo(x: number, y: number): void {
+    this.ctx.beginPath();
+    this.ctx.moveTo(x, y);
+    this.segments = 0;
+  }
+
+  lineTo(x: number, y: number): void {
+    this.ctx.lineTo(x, y);
+    this.segments += 1;
+    if (this.segments >= this.chunk) {
+      this.ctx.stroke();
+      this.moveTo(x, y);
+    }
+  }
+
+  finish(): void {
+    if (this.segments > 0) this.ctx.stroke();
+    this.segments = 0;
+  }
+}

@@ -1,6 +1,7 @@
 import { type Timeline, type Track, trackRange } from "../model/index.ts";
 import { SELECTED_POINT_COLOR } from "./constants.ts";
-import { ColumnDecimator } from "./curve-path.ts";
+import { ChunkedStroke, ColumnDecimator } from "./curve-path.ts";
+import { DiscCoverage } from "./disc-coverage.ts";
 import { laneInRegion } from "./draw-grid.ts";
 import {
   getTrackLane,
@@ -10,12 +11,19 @@ import {
   valueToYInRange,
   xToTime,
 } from "./geometry.ts";
+import { audioClipStart } from "./hit-test.ts";
 import { visiblePointSpan } from "./point-search.ts";
 import type { CanvasScene, PaintRegion } from "./scene.ts";
 import { selectedIdsByTrack } from "./scene.ts";
 import { getTrackColor } from "./track-style.ts";
 
 const TAU = Math.PI * 2;
+/**
+ * Segments per stroke call. Rasterising one long self-crossing outline costs far more than the same
+ * segments in short pieces.
+ */
+const STROKE_CHUNK = 64;
+const coverage = new DiscCoverage();
 
 interface LaneDrawing {
   track: Track;
@@ -30,15 +38,26 @@ interface LaneDrawing {
   primaryPointId: string;
 }
 
+/** Index span of the points whose curve or disc can reach into the region (one neighbour each side). */
+export function trackDrawSpan(
+  track: Track,
+  duration: number,
+  metrics: PlotMetrics,
+  region: PaintRegion,
+  timeOffset: number,
+  radius: number,
+): [number, number] {
+  const reach = radius + 3;
+  const start = xToTime(region.left - reach, duration, metrics) - timeOffset;
+  const end = xToTime(region.right + reach, duration, metrics) - timeOffset;
+  return visiblePointSpan(track.points, start, end);
+}
+
 /** Curve and discs of one output track, limited to the points that reach into the painted region. */
 export function drawTrackCurve(ctx: CanvasRenderingContext2D, drawing: LaneDrawing): void {
   const { track, lane, duration, metrics, region, timeOffset, radius } = drawing;
   const points = track.points;
-  if (points.length === 0) return;
-  const reach = radius + 3;
-  const start = xToTime(region.left - reach, duration, metrics) - timeOffset;
-  const end = xToTime(region.right + reach, duration, metrics) - timeOffset;
-  const [first, last] = visiblePointSpan(points, start, end);
+  const [first, last] = trackDrawSpan(track, duration, metrics, region, timeOffset, radius);
   if (first > last) return;
   const range = trackRange(track);
   const stepped = track.type === "midi-note";
@@ -46,8 +65,13 @@ export function drawTrackCurve(ctx: CanvasRenderingContext2D, drawing: LaneDrawi
   const xOf = (time: number) => timeToX(time + timeOffset, duration, metrics);
   const yOf = (value: number) => valueToYInRange(range.min, range.max, value, lane);
 
-  ctx.beginPath();
-  const decimator = new ColumnDecimator(ctx);
+  ctx.strokeStyle = color;
+  ctx.lineWidth = 2;
+  ctx.lineJoin = "round";
+  // Round caps join the pieces like round joins would.
+  ctx.lineCap = "round";
+  const chunked = new ChunkedStroke(ctx, STROKE_CHUNK);
+  const decimator = new ColumnDecimator(chunked);
   let previous = points[first]!;
   let previousY = yOf(previous.value);
   decimator.add(xOf(previous.time), previousY);
@@ -61,15 +85,17 @@ export function drawTrackCurve(ctx: CanvasRenderingContext2D, drawing: LaneDrawi
     previousY = y;
   }
   decimator.flush();
-  ctx.strokeStyle = color;
-  ctx.lineWidth = 2;
-  ctx.lineJoin = "round";
-  ctx.stroke();
+  chunked.finish();
+  ctx.lineCap = "butt";
 
-  // Discs whose centres fall within half a pixel of the last drawn one look identical; skip them.
+  coverage.reset(
+    region.left - radius,
+    lane.top - radius,
+    region.right - region.left + 2 * radius,
+    lane.height + 2 * radius,
+    radius,
+  );
   ctx.beginPath();
-  let lastX = Number.NaN;
-  let lastY = Number.NaN;
   const selected: number[] = [];
   for (let index = first; index <= last; index += 1) {
     const point = points[index]!;
@@ -79,11 +105,9 @@ export function drawTrackCurve(ctx: CanvasRenderingContext2D, drawing: LaneDrawi
       selected.push(x, y);
       continue;
     }
-    if (Math.abs(x - lastX) < 0.5 && Math.abs(y - lastY) < 0.5) continue;
+    if (coverage.hiddenOrMark(x, y)) continue;
     ctx.moveTo(x + radius, y);
     ctx.arc(x, y, radius, 0, TAU);
-    lastX = x;
-    lastY = y;
   }
   ctx.fillStyle = color;
   ctx.fill();
@@ -98,11 +122,6 @@ export function drawTrackCurve(ctx: CanvasRenderingContext2D, drawing: LaneDrawi
     ctx.fillStyle = SELECTED_POINT_COLOR;
     ctx.fill();
   }
-}
-
-function audioStart(track: Track): number {
-  const start = Number((track as unknown as Record<string, unknown>).startTime);
-  return Number.isFinite(start) && start > 0 ? start : 0;
 }
 
 export function drawTracks(ctx: CanvasRenderingContext2D, timeline: Timeline, scene: CanvasScene): void {
@@ -125,7 +144,7 @@ export function drawTracks(ctx: CanvasRenderingContext2D, timeline: Timeline, sc
       duration,
       metrics,
       region,
-      timeOffset: isAudio ? audioStart(track) : 0,
+      timeOffset: isAudio ? audioClipStart(track) : 0,
       radius: scene.pointRadius,
       selectedIds: selectedByTrack.get(track.id),
       primaryPointId: track.id === scene.selectedTrackId ? scene.selectedPointId : "",

@@ -39,28 +39,24 @@ export function stickyBottomOf(rows: readonly StickyRow[]): number {
 
 export const OVERLAY_COPY_CLASS = "timeline-sticky-copy";
 
-export interface OverlayCopyArea {
-  /** Horizontal span to copy, in backing-store pixels; the rest of the canvas is not painted. */
-  left: number;
-  width: number;
-}
-
 /**
- * Rebuilds the copies when the key changed, then copies the canvas rows into them. Copies carry
- * their kind, track id and source top as data attributes, so pointer input on them maps back.
+ * Rebuilds the copies when the key changed and returns them, top to bottom. Copies carry their kind,
+ * track id and source top as data attributes, so pointer input on them maps back to the canvas.
+ * The frame painter paints them directly: copying pixels out of a large canvas costs a snapshot of
+ * its whole backing store on every frame.
  */
-export function drawStickyOverlay(
+export function ensureStickyCopies(
   overlay: HTMLElement,
   canvas: HTMLCanvasElement,
   rows: readonly StickyRow[],
   key: string,
   previousKey: string,
-  area: OverlayCopyArea,
-): string {
+): { copies: HTMLCanvasElement[]; rebuilt: boolean } {
   const layoutWidth = Number.parseFloat(canvas.style.width) || canvas.width;
   const layoutHeight = Math.max(1, Number.parseFloat(canvas.style.height) || canvas.height);
   const verticalScale = canvas.height / layoutHeight;
-  if (key !== previousKey) {
+  const rebuilt = key !== previousKey;
+  if (rebuilt) {
     overlay.replaceChildren();
     const total = rows.reduce((sum, row) => sum + row.height, 0);
     overlay.style.height = `${total}px`;
@@ -73,32 +69,15 @@ export function drawStickyOverlay(
       copy.dataset.sourceTop = String(row.sourceTop);
       copy.style.display = "block";
       copy.style.pointerEvents = "auto";
-      copy.style.width = `${layoutWidth}px`;
       copy.style.height = `${row.height}px`;
       copy.width = canvas.width;
       copy.height = Math.max(1, Math.round(row.height * verticalScale));
       overlay.append(copy);
     }
   }
-  overlay.style.width = `${layoutWidth}px`;
-  for (const copy of overlay.querySelectorAll<HTMLCanvasElement>(`canvas.${OVERLAY_COPY_CLASS}`)) {
-    const sourceTop = Math.round(Number(copy.dataset.sourceTop) * verticalScale);
-    const sourceHeight = Math.min(copy.height, canvas.height - sourceTop);
-    if (sourceHeight <= 0 || area.width <= 0) continue;
-    const context = copy.getContext("2d");
-    if (!context) continue;
-    context.setTransform(1, 0, 0, 1, 0, 0);
-    context.drawImage(
-      canvas,
-      area.left,
-      sourceTop,
-      area.width,
-      sourceHeight,
-      area.left,
-      0,
-      area.width,
-      copy.height,
-    );
+  const copies = [...overlay.querySelectorAll<HTMLCanvasElement>(`canvas.${OVERLAY_COPY_CLASS}`)];
+  for (const copy of copies) {
+    if (copy.style.width !== `${layoutWidth}px`) copy.style.width = `${layoutWidth}px`;
   }
-  return key;
+  return { copies, rebuilt };
 }

@@ -1,0 +1,121 @@
+import { type Timeline, trackRange } from "../model/index.ts";
+import { laneInRegion } from "./draw-grid.ts";
+import { trackDrawSpan } from "./draw-tracks.ts";
+import { getTrackLane } from "./geometry.ts";
+import { audioClipStart } from "./hit-test.ts";
+import { type CanvasScene, selectedIdsByTrack } from "./scene.ts";
+
+/**
+ * Two independent 32-bit hashes over everything a frame shows except the playhead. Equal
+ * signatures mean the picture under the playhead is unchanged, so a transport tick only has to
+ * move the playhead. Points outside the painted region do not take part.
+ */
+class Hasher {
+  private readonly f64 = new Float64Array(1);
+  private readonly u32 = new Uint32Array(this.f64.buffer);
+  private a = 0x811c9dc5;
+  private b = 0x9747b28c;
+
+  number(value: number): void {
+    this.f64[0] = value;
+    this.word(this.u32[0]!);
+    this.word(this.u32[1]!);
+  }
+
+  text(value: string): void {
+    this.word(value.length);
+    for (let i = 0; i < value.length; i += 1) this.word(value.charCodeAt(i));
+  }
+
+  private word(w: number): void {
+    this.a = Math.imul(this.a ^ w, 0x01000193);
+    let k = Math.imul(w, 0xcc9e2d51);
+    k = (k << 15) | (k >>> 17);
+    this.b = Math.imul(this.b ^ Math.imul(k, 0x1b873593), 5) + 0xe6546b64;
+  }
+
+  result(): string {
+    return `${this.a >>> 0}:${this.b >>> 0}`;
+  }
+}
+
+function hashLane(
+  h: Hasher,
+  scene: CanvasScene,
+  timeline: Timeline,
+  index: number,
+  ids: ReadonlySet<string> | undefined,
+): void {
+  const track = timeline.tracks[index]!;
+  const range = trackRange(track);
+  h.number(range.min);
+  h.number(range.max);
+  const offset = track.type === "audio-file" ? audioClipStart(track) : 0;
+  h.number(offset);
+  const primary = track.id === scene.selectedTrackId ? scene.selectedPointId : "";
+  const [first, last] = trackDrawSpan(
+    track,
+    timeline.duration,
+    scene.metrics,
+    scene.region,
+    offset,
+    scene.pointRadius,
+  );
+  h.number(first);
+  h.number(last);
+  for (let i = first; i <= last; i += 1) {
+    const point = track.points[i]!;
+    h.number(point.time);
+    h.number(point.value);
+    h.number(point.mode === "linear" ? 1 : 0);
+    if (ids || primary) h.number(point.id === primary || ids?.has(point.id) ? 1 : 0);
+  }
+}
+
+export interface FrameSignatures {
+  /** Everything but the lanes' content and the playhead. */
+  frame: string;
+  /** Content of every expanded lane inside the painted region, by lane index. */
+  lanes: Map<number, string>;
+}
+
+/**
+ * Signatures of a scene, or null when they cannot be known: audio lanes drawn by the audio module
+ * change with its own state, so such frames are always painted in full.
+ */
+export function sceneSignatures(
+  scene: CanvasScene,
+  backingWidth: number,
+  backingHeight: number,
+): FrameSignatures | null {
+  const { timeline, metrics, region } = scene;
+  if (timeline && scene.audio && timeline.tracks.some((track) => track.type === "audio-file")) return null;
+  const h = new Hasher();
+  for (const n of [backingWidth, backingHeight, metrics.width, metrics.height, scene.pointRadius])
+    h.number(n);
+  for (const n of [region.left, region.right, region.top, region.bottom, region.stickyBottom]) h.number(n);
+  h.number(scene.layout.length);
+  for (const lane of scene.layout) {
+    h.number(lane.top);
+    h.number(lane.height);
+  }
+  const lanes = new Map<number, string>();
+  if (!timeline) return { frame: `empty:${h.result()}`, lanes };
+  h.number(timeline.duration);
+  h.number(timeline.beatSnapEnabled ? 1 : 0);
+  h.text(String(timeline.beatSnapGrid));
+  h.text(String(timeline.beatSnapLineWidth));
+  h.text(timeline.beatSnapSourceTrackId);
+  h.number(timeline.showAllAudioSnapLines ? 1 : 0);
+  const selected = selectedIdsByTrack(timeline.tracks, scene.selectedPointKeys);
+  timeline.tracks.forEach((track, index) => {
+    h.text(track.id);
+    h.text(track.type);
+    h.number(track.collapsed ? 1 : 0);
+    if (track.collapsed || !laneInRegion(getTrackLane(scene.layout, index), region)) return;
+    const laneHash = new Hasher();
+    hashLane(laneHash, scene, timeline, index, selected.get(track.id));
+    lanes.set(index, laneHash.result());
+  });
+  return { frame: h.result(), lanes };
+}
