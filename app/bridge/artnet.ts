@@ -17,8 +17,8 @@ import {
   closeUdpSocket,
   createUdpSocket,
   createUdpSocketSlot,
-  ensureUdpSocket,
-  sendUdp,
+  sendThroughSlot,
+  type UdpDelivery,
   type UdpSocketSlot,
 } from "./udp-socket.ts";
 
@@ -72,20 +72,18 @@ export function createArtNetOutput(
     options.timers ?? SYSTEM_TIMERS,
   );
 
+  const artnetDelivery = (): UdpDelivery | null => {
+    const { config } = state;
+    if (!config.enabled) return null;
+    return { config, options: { broadcast: config.broadcast }, host: config.host, port: config.port };
+  };
+
   const sendArtNetDmx = async (universe: number, values: readonly unknown[]): Promise<boolean> => {
     const packet = buildArtDmxPacket(universe, values, state.sequence);
     state.sequence = nextDmxSequence(state.sequence);
     keepAlive.remember(universe, values);
-    const { config } = state;
-    const socket = await ensureUdpSocket(state, state.sendSocket, "Art-Net", config, {
-      broadcast: config.broadcast,
-    });
-    try {
-      await sendUdp(socket, packet, config.port, config.host);
-    } catch (error) {
-      emitStatus(state, `Art-Net Send Fehler: ${errorMessage(error)}`);
-      throw error;
-    }
+    const sent = await sendThroughSlot(state, state.sendSocket, "Art-Net", artnetDelivery, packet);
+    if (!sent) return false;
     emitStatus(state, "");
     const record: DiagnosticsRecordInput = {
       kind: "dmx-frame",

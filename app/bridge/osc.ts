@@ -1,5 +1,4 @@
 import { configRecord } from "./config-read.ts";
-import { errorMessage } from "./error-message.ts";
 import type { BridgeModuleFactory } from "./module.ts";
 import { DEFAULT_OSC_CONFIG, normalizeOscConfig } from "./osc-config.ts";
 import { buildOscMessage, normalizeOscAddress } from "./osc-packet.ts";
@@ -8,8 +7,8 @@ import type { OscConfig } from "./types.ts";
 import {
   closeUdpSocket,
   createUdpSocketSlot,
-  ensureUdpSocket,
-  sendUdp,
+  sendThroughSlot,
+  type UdpDelivery,
   type UdpSocketSlot,
 } from "./udp-socket.ts";
 
@@ -32,18 +31,17 @@ export function createOscOutput(): OscOutput {
     socket: createUdpSocketSlot(),
   };
 
+  const oscDelivery = (): UdpDelivery | null => {
+    const { config } = state;
+    return config.enabled ? { config, options: {}, host: config.host, port: config.port } : null;
+  };
+
   const sendOsc = async (input: unknown): Promise<boolean> => {
     const payload = configRecord(input);
     // An argument that cannot be encoded fails here, before any socket or status is touched.
     const message = buildOscMessage(normalizeOscAddress(payload.address), payload.value, payload.argType);
-    const { config } = state;
-    const socket = await ensureUdpSocket(state, state.socket, "OSC", config, {});
-    try {
-      await sendUdp(socket, message, config.port, config.host);
-    } catch (error) {
-      emitStatus(state, `OSC Send Fehler: ${errorMessage(error)}`);
-      throw error;
-    }
+    const sent = await sendThroughSlot(state, state.socket, "OSC", oscDelivery, message);
+    if (!sent) return false;
     emitStatus(state, "");
     return true;
   };

@@ -3,7 +3,6 @@ import type { DmxOutputOptions } from "./artnet.ts";
 import { configRecord } from "./config-read.ts";
 import { createDmxKeepAlive, DMX_KEEPALIVE_MS, SYSTEM_TIMERS } from "./dmx-keepalive.ts";
 import { dmxValueList, nextDmxSequence, normalizeDiagnosticsChannelValues } from "./dmx-values.ts";
-import { errorMessage } from "./error-message.ts";
 import type { BridgeContext, BridgeModuleFactory } from "./module.ts";
 import {
   DEFAULT_SACN_CONFIG,
@@ -17,8 +16,8 @@ import type { DiagnosticsRecordInput, SacnConfig } from "./types.ts";
 import {
   closeUdpSocket,
   createUdpSocketSlot,
-  ensureUdpSocket,
-  sendUdp,
+  sendThroughSlot,
+  type UdpDelivery,
   type UdpSocketSlot,
 } from "./udp-socket.ts";
 
@@ -63,6 +62,23 @@ export function createSacnOutput(
     options.timers ?? SYSTEM_TIMERS,
   );
 
+  const sacnDelivery = (universe: number): UdpDelivery | null => {
+    const { config } = state;
+    if (!config.enabled) return null;
+    const localAddress = config.localAddress;
+    return {
+      config,
+      options: {
+        multicast: config.multicast,
+        ...(localAddress ? { multicastInterface: localAddress } : {}),
+        multicastTtl: SACN_MULTICAST_TTL,
+        forceBind: config.multicast,
+      },
+      host: sacnDestination(config, universe),
+      port: config.port,
+    };
+  };
+
   const sendSacnDmx = async (universe: number, values: readonly unknown[]): Promise<boolean> => {
     const { config } = state;
     const packet = buildSacnPacket(
@@ -71,20 +87,8 @@ export function createSacnOutput(
     );
     state.sequence = nextDmxSequence(state.sequence);
     keepAlive.remember(universe, values);
-    const destination = sacnDestination(config, universe);
-    const localAddress = config.localAddress;
-    const socket = await ensureUdpSocket(state, state.socket, "sACN", config, {
-      multicast: config.multicast,
-      ...(localAddress ? { multicastInterface: localAddress } : {}),
-      multicastTtl: SACN_MULTICAST_TTL,
-      forceBind: config.multicast,
-    });
-    try {
-      await sendUdp(socket, packet, config.port, destination);
-    } catch (error) {
-      emitStatus(state, `sACN Send Fehler: ${errorMessage(error)}`);
-      throw error;
-    }
+    const sent = await sendThroughSlot(state, state.socket, "sACN", () => sacnDelivery(universe), packet);
+    if (!sent) return false;
     emitStatus(state, "");
     const record: DiagnosticsRecordInput = {
       kind: "dmx-frame",

@@ -111,24 +111,40 @@ export function ensureUdpSocket(
 
 class BindError extends Error {}
 
-/** Binds to any free port; the first of "bound" and "error" decides. */
+/** The socket was closed (by a configure call) before the operation on it finished. */
+export class SocketClosedError extends Error {
+  constructor() {
+    super("Socket geschlossen");
+  }
+}
+
+/** Binds to any free port; the first of "bound", "error" and "closed" decides. */
 function bindSocket(socket: dgram.Socket, address: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const onError = (error: Error) => {
+    const settle = () => {
+      socket.off("error", onError);
       socket.off("listening", onListening);
+      socket.off("close", onClose);
+    };
+    const onError = (error: Error) => {
+      settle();
       reject(new BindError(error.message, { cause: error }));
     };
     const onListening = () => {
-      socket.off("error", onError);
+      settle();
       resolve();
+    };
+    const onClose = () => {
+      settle();
+      reject(new SocketClosedError());
     };
     socket.once("error", onError);
     socket.once("listening", onListening);
+    socket.once("close", onClose);
     try {
       socket.bind({ port: 0, address });
     } catch (error) {
-      socket.off("error", onError);
-      socket.off("listening", onListening);
+      settle();
       // Refused at once: no error event follows, so report it like one.
       socket.emit("error", error);
       reject(new BindError(errorMessage(error), { cause: error }));
@@ -136,13 +152,69 @@ function bindSocket(socket: dgram.Socket, address: string): Promise<void> {
   });
 }
 
-/** Hands one datagram to the system; a refusal (thrown or reported) rejects. */
+/**
+ * Hands one datagram to the system; a refusal (thrown or reported) rejects. A socket closed before
+ * the system took the datagram never calls back, so its close settles the send instead.
+ */
 export function sendUdp(socket: dgram.Socket, packet: Uint8Array, port: number, host: string): Promise<void> {
   return new Promise((resolve, reject) => {
+    const onClose = () => reject(new SocketClosedError());
+    socket.once("close", onClose);
     try {
-      socket.send(packet, port, host, (error) => (error ? reject(error) : resolve()));
+      socket.send(packet, port, host, (error) => {
+        socket.off("close", onClose);
+        if (error) reject(error);
+        else resolve();
+      });
     } catch (error) {
-      reject(error);
+      socket.off("close", onClose);
+      reject(
+        (error as { code?: string }).code === "ERR_SOCKET_DGRAM_NOT_RUNNING"
+          ? new SocketClosedError()
+          : error,
+      );
     }
   });
+}
+
+export interface UdpDelivery {
+  config: { localAddress: string };
+  options: UdpSocketOptions;
+  host: string;
+  port: number;
+}
+
+/**
+ * Sends one packet through the output's socket slot. `delivery` reads the current settings and
+ * answers null while the output is disabled. When a configure call closes the socket while the
+ * send is under way, the packet goes once more through the socket of the new settings.
+ * Fails with the bind error (already reported as the socket's status) or with the send error,
+ * reported as "{label} Send Fehler: {message}".
+ */
+export async function sendThroughSlot(
+  state: StatusEmitter,
+  slot: UdpSocketSlot,
+  label: string,
+  delivery: () => UdpDelivery | null,
+  packet: Uint8Array,
+): Promise<boolean> {
+  for (let attempt = 0; ; attempt++) {
+    const target = delivery();
+    if (!target) return false;
+    let socket: dgram.Socket;
+    try {
+      socket = await ensureUdpSocket(state, slot, label, target.config, target.options);
+    } catch (error) {
+      if (error instanceof SocketClosedError && attempt === 0) continue;
+      throw error;
+    }
+    try {
+      await sendUdp(socket, packet, target.port, target.host);
+      return true;
+    } catch (error) {
+      if (error instanceof SocketClosedError && attempt === 0) continue;
+      emitStatus(state, `${label} Send Fehler: ${errorMessage(error)}`);
+      throw error;
+    }
+  }
 }

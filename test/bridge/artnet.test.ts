@@ -135,6 +135,25 @@ describe("sending", () => {
     expect(first!.from.port).not.toBe(6454);
   });
 
+  it.each([
+    ["while its socket binds", "127.0.0.2", 0],
+    ["while the system takes the datagram", "", 1],
+  ])(
+    "sends through the new socket when a configure call closes the old one %s",
+    async (_name, first, ticks) => {
+      const { output, statuses } = makeOutput();
+      const target = await receiver();
+      output.configure({ host: "127.0.0.1", port: target.port, localAddress: first });
+      const sending = output.sendDmx({ universe: 1, values: [5, 6] });
+      for (let i = 0; i < ticks; i++) await Promise.resolve();
+      output.configure({ host: "127.0.0.1", port: target.port, localAddress: "127.0.0.3" });
+      expect(await sending).toBe(true);
+      const [datagram] = await target.next();
+      expect(datagram!.from.address).toBe("127.0.0.3");
+      expect(statuses.every((status) => status.ok)).toBe(true);
+    },
+  );
+
   it("fails a send whose bind fails and reports the socket error; the sequence still advances", async () => {
     const { output, lastStatus } = makeOutput();
     const target = await receiver();
