@@ -19,15 +19,18 @@ afterAll(async () => {
 });
 
 describe("editor page over the bridge", () => {
-  it("shows the adapter list fetched through window.zelvio", async () => {
+  it("lists the network adapters fetched through window.zelvio in the settings place", async () => {
     const page = await browser.newPage();
     await page.goto(shell.url);
     await page.waitForSelector("body[data-state=ready]");
-    const shown = await page.$$eval("#adapterList li", (items) => items.map((item) => item.textContent));
     const expected = listNetworkInterfaces().map((entry) => entry.name);
-    if (expected.length > 0) expect(shown).toEqual(expected);
-    else expect(await page.textContent("#adapterList")).toBe("Keine Netzwerkadapter gefunden");
-    expect(await page.textContent("#transportStatus")).toBe("");
+    await page.waitForFunction(
+      (count) => document.querySelectorAll("#adapterList li").length === count,
+      expected.length,
+    );
+    const shown = await page.$$eval("#adapterList li", (items) => items.map((item) => item.textContent));
+    expect(shown).toEqual(expected);
+    expect(await page.textContent("#transportStatus")).toBe("Paused/Stopped (internal)");
     await page.close();
   });
 });

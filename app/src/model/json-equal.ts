@@ -1,0 +1,61 @@
+/**
+ * True exactly when `JSON.stringify(value)` would equal the text that `parsed` was read from, without
+ * building that text: the walk follows the writer's rules (key order, skipped undefined and function
+ * values, null for non-finite numbers and holes, toJSON).
+ */
+export function jsonTextEquals(value: unknown, parsed: unknown): boolean {
+  return equalValue(value, parsed, false);
+}
+
+function skipped(value: unknown): boolean {
+  return value === undefined || typeof value === "function" || typeof value === "symbol";
+}
+
+function equalValue(raw: unknown, parsed: unknown, inArray: boolean): boolean {
+  let value = raw;
+  if (
+    value !== null &&
+    typeof value === "object" &&
+    typeof (value as { toJSON?: unknown }).toJSON === "function"
+  ) {
+    value = (value as { toJSON(): unknown }).toJSON();
+  }
+  if (skipped(value)) return inArray && parsed === null;
+  switch (typeof value) {
+    case "number":
+      return Number.isFinite(value) ? parsed === value : parsed === null;
+    case "string":
+    case "boolean":
+      return parsed === value;
+    case "bigint":
+      // The writer throws on these; such a state can never equal a saved text.
+      return false;
+    default:
+      break;
+  }
+  if (value === null) return parsed === null;
+  if (value instanceof Number || value instanceof String || value instanceof Boolean) {
+    return equalValue(value.valueOf(), parsed, inArray);
+  }
+  if (Array.isArray(value)) {
+    if (!Array.isArray(parsed) || parsed.length !== value.length) return false;
+    for (let i = 0; i < value.length; i += 1) {
+      if (!equalValue(value[i], parsed[i], true)) return false;
+    }
+    return true;
+  }
+  if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return false;
+  const record = value as Record<string, unknown>;
+  const target = parsed as Record<string, unknown>;
+  const targetKeys = Object.keys(target);
+  let position = 0;
+  for (const key in record) {
+    if (!Object.hasOwn(record, key)) continue;
+    const child = record[key];
+    if (skipped(child)) continue;
+    if (targetKeys[position] !== key) return false;
+    position += 1;
+    if (!equalValue(child, target[key], false)) return false;
+  }
+  return position === targetKeys.length;
+}
