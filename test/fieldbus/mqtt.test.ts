@@ -107,10 +107,13 @@ describe("MQTT against mosquitto", () => {
     });
     if (accepted) {
       await waitUntil(
-        () => bridge.lastStatus("mqtt")?.ok === true && bridge.statuses("mqtt").length > 1,
-        "connect",
+        () =>
+          bridge.call("mqtt", "publish", { topic: "auth", value: 1 }).then(
+            () => true,
+            () => false,
+          ),
+        "a publish with credentials",
       );
-      expect(await bridge.call("mqtt", "publish", { topic: "auth", value: 1 })).toBe(true);
     } else {
       await waitUntil(() => /^MQTT Fehler: /.test(bridge.lastStatus("mqtt")?.error ?? ""), "the refusal");
       expect(bridge.lastStatus("mqtt")?.error).toMatch(/Not authorized|Bad User Name or Password/);

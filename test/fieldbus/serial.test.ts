@@ -119,13 +119,10 @@ describe("serial text over a pty pair", () => {
 
   it("fails without a path, with a port that cannot be opened, and answers false while disabled", async () => {
     const bridge = await newBridge({ enabled: true, path: "" });
-    const before = bridge.statuses("serial").length;
     expect(await failureOf(send(bridge, "x"))).toBe("Serial Port nicht gesetzt");
     await bridge.call("serial", "configure", { enabled: true, path: path.join(dir, "missing") });
-    const after = bridge.statuses("serial").length;
     expect(await failureOf(send(bridge, "x"))).toMatch(/no such file|ENOENT|cannot open/i);
-    expect(bridge.statuses("serial").length).toBe(after);
-    expect(after - before).toBe(1);
+    expect(bridge.statuses("serial")).toEqual([""]);
     await bridge.call("serial", "configure", { enabled: false, path: line.a });
     expect(await send(bridge, "x")).toBe(false);
   });
