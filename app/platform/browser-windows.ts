@@ -16,6 +16,8 @@ export interface BrowserWindowSystemOptions {
 
 export interface BrowserWindowSystem extends WindowSystem {
   onUnavailable(handler: (reason: string) => void): void;
+  /** The pages of the open windows, for inspection. */
+  openPages(): Array<{ kind: WindowOptions["kind"]; page: Page }>;
 }
 
 const BINDING = "zelvioWindowEvent";
@@ -174,6 +176,10 @@ export function createBrowserWindowSystem(options: BrowserWindowSystemOptions): 
     onAllWindowsClosed: (handler) => allClosedHandlers.push(handler),
     onActivate: (handler) => activateHandlers.push(handler),
     onUnavailable: (handler) => unavailableHandlers.push(handler),
+    openPages: () =>
+      [...windows]
+        .filter(([page]) => !page.isClosed())
+        .map(([page, window]) => ({ kind: window.kind, page })),
     async close() {
       closing = true;
       await context?.close().catch(() => {});
