@@ -38,31 +38,12 @@ export class MidiUnavailableError extends Error {
   }
 }
 
-interface WebMidiPort {
-  readonly id: string;
-  readonly name?: string | null;
-  readonly state: string;
-}
-
-interface WebMidiInput extends WebMidiPort {
-  onmidimessage: ((event: { data: Uint8Array | null }) => void) | null;
-}
-
-interface WebMidiOutput extends WebMidiPort {
-  send(data: number[]): void;
-}
-
-interface WebMidiAccess {
-  readonly inputs: { values(): IterableIterator<WebMidiInput> };
-  readonly outputs: { values(): IterableIterator<WebMidiOutput> };
-  onstatechange: (() => void) | null;
-}
-
+/** What the page's `navigator` offers of Web MIDI; absent where the browser has none. */
 export interface WebMidiNavigator {
-  requestMIDIAccess?: (options: { sysex: boolean }) => Promise<WebMidiAccess>;
+  requestMIDIAccess?: (options?: MIDIOptions) => Promise<MIDIAccess>;
 }
 
-function portView<T extends WebMidiPort>(port: T) {
+function portView(port: MIDIPort) {
   return {
     get id() {
       return port.id;
@@ -76,13 +57,13 @@ function portView<T extends WebMidiPort>(port: T) {
   };
 }
 
-function wrapAccess(access: WebMidiAccess): MidiAccess {
+function wrapAccess(access: MIDIAccess): MidiAccess {
   return {
     inputs: () =>
       [...access.inputs.values()].map((input) =>
         Object.assign(portView(input), {
           setMessageHandler(handler: ((message: MidiBytes) => void) | null) {
-            input.onmidimessage = handler ? (event) => handler(event.data ?? []) : null;
+            input.onmidimessage = handler ? (event) => handler(event.data ?? new Uint8Array(0)) : null;
           },
         }),
       ),
@@ -93,7 +74,7 @@ function wrapAccess(access: WebMidiAccess): MidiAccess {
         }),
       ),
     onStateChange(handler) {
-      access.onstatechange = handler;
+      access.onstatechange = () => handler();
     },
   };
 }
