@@ -7,6 +7,7 @@ import {
   DMX_KEEPALIVE_MS,
   type KeepAliveTimers,
   SYSTEM_TIMERS,
+  sameConfig,
 } from "./dmx-keepalive.ts";
 import { dmxValueList, nextDmxSequence, normalizeDiagnosticsChannelValues } from "./dmx-values.ts";
 import { errorMessage } from "./error-message.ts";
@@ -143,7 +144,8 @@ export function createArtNetOutput(
       const previous = state.config;
       const config = normalizeArtNetConfig(input);
       state.config = config;
-      keepAlive.clear();
+      // The settings dialog configures again on every opening: unchanged settings keep the frames alive.
+      if (!sameConfig(previous, config)) keepAlive.clear();
       if (!config.enabled) {
         closeArtNetListener();
         closeUdpSocket(state.sendSocket);

@@ -19,6 +19,12 @@ export interface DmxKeepAlive {
   clear(): void;
 }
 
+/** Whether a configure call changed anything; only a change ends the kept frames. */
+export function sameConfig<T extends object>(a: T, b: T): boolean {
+  const keys = Object.keys(a) as Array<keyof T>;
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+}
+
 export const SYSTEM_TIMERS: KeepAliveTimers = {
   now: () => performance.now(),
   setTimeout: (run, delayMs) => {

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { DmxOutputOptions } from "./artnet.ts";
 import { configRecord } from "./config-read.ts";
-import { createDmxKeepAlive, DMX_KEEPALIVE_MS, SYSTEM_TIMERS } from "./dmx-keepalive.ts";
+import { createDmxKeepAlive, DMX_KEEPALIVE_MS, SYSTEM_TIMERS, sameConfig } from "./dmx-keepalive.ts";
 import { dmxValueList, nextDmxSequence, normalizeDiagnosticsChannelValues } from "./dmx-values.ts";
 import type { BridgeContext, BridgeModuleFactory } from "./module.ts";
 import {
@@ -106,7 +106,8 @@ export function createSacnOutput(
       const previous = state.config;
       const config = normalizeSacnConfig(input);
       state.config = config;
-      keepAlive.clear();
+      // The settings dialog configures again on every opening: unchanged settings keep the frames alive.
+      if (!sameConfig(previous, config)) keepAlive.clear();
       if (config.localAddress !== previous.localAddress || config.multicast !== previous.multicast) {
         closeUdpSocket(state.socket);
       }

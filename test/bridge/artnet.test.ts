@@ -292,7 +292,7 @@ describe("timecode listener", () => {
 });
 
 describe("keeping the last frames alive", () => {
-  it("re-sends each universe's last frame every period while no new frame comes, until configure", async () => {
+  it("re-sends each universe's last frame every period while no new frame comes, until the settings change", async () => {
     const { output, records } = makeOutput(150);
     const target = await receiver();
     output.configure({ host: "127.0.0.1", port: target.port });
@@ -316,7 +316,12 @@ describe("keeping the last frames alive", () => {
     expect(records).toHaveLength(packets.length);
     expect(records.at(-1)).toMatchObject({ transport: "artnet" });
 
+    // Configuring the same settings again (as the settings dialog does when it opens) keeps them alive.
     output.configure({ host: "127.0.0.1", port: target.port });
+    const kept = target.received.length;
+    await delay(350);
+    expect(target.received.length).toBeGreaterThan(kept);
+    output.configure({ host: "127.0.0.1", port: target.port, timecodeListenPort: 7000 });
     const count = target.received.length;
     await delay(400);
     expect(target.received.length).toBe(count);

@@ -79,7 +79,7 @@ describe("the fieldbus outputs through the page proxy", () => {
         value: 70000,
       });
       const knx = await zelvio.knx
-        .send({ groupAddress: "1/1/1", value: 1 })
+        .send({ groupAddress: "1/1/1", dpt: "DPT1.001", value: 1 })
         .catch((error: Error) => error.message);
       return { written, knx };
     }, device.port);
