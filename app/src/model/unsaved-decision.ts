@@ -7,7 +7,7 @@ export const UNSAVED_SAVE_FAILED =
   "Speichern wurde abgebrochen oder ist fehlgeschlagen. Das Projekt bleibt geoeffnet.";
 
 export function unsavedQuestion(action: DiscardAction): string {
-  return `${UNSAVED_DEFAULT_MESSAGE.slice(0, -1)}. Vor ${action} speichern?`;
+  return `${UNSAVED_DEFAULT_MESSAGE} Vor ${action} speichern?`;
 }
 
 /** The dialog as the flow sees it. */

@@ -1,0 +1,172 @@
+import { describe, expect, it } from "vitest";
+import { createDefaultRoutingSettings } from "../playback/routing.ts";
+import { createDefaultProject } from "./default-project.ts";
+import { jsonTextEquals } from "./json-equal.ts";
+import {
+  INVALID_PROJECT_FILE,
+  parseProjectFile,
+  persistProjectPayload,
+  projectSaveTarget,
+} from "./project-file.ts";
+import { createInitialState } from "./state.ts";
+import { createSavedPayload } from "./unsaved-changes.ts";
+
+function state() {
+  const routing = { ...createDefaultRoutingSettings(), mqttPassword: "geheim" };
+  return createInitialState({ routing, mappingLibraries: {} });
+}
+
+describe("project file text", () => {
+  it("has the keys in file order, two-space indentation, version 9 and no MQTT password", () => {
+    const current = state();
+    current.project.version = 7;
+    const text = persistProjectPayload(current);
+    const parsed = JSON.parse(text);
+    expect(Object.keys(parsed)).toEqual([
+      "version",
+      "name",
+      "timelines",
+      "selectedTimelineId",
+      "routing",
+      "transport",
+    ]);
+    expect(parsed.version).toBe(9);
+    expect(parsed.transport).toEqual({ syncSource: "internal" });
+    expect(parsed.routing.mqttPassword).toBe("");
+    expect(text).not.toContain("geheim");
+    expect(text.split("\n")[1]).toBe('  "version": 9,');
+    expect(current.routing).toMatchObject({ mqttPassword: "geheim" });
+  });
+
+  it("reads back to the same text after normalisation", () => {
+    const current = state();
+    const text = persistProjectPayload(current);
+    const parsed = parseProjectFile(text);
+    const again = createInitialState({
+      routing: current.routing,
+      mappingLibraries: {},
+      project: parsed.project,
+    });
+    again.selectedTimelineId = parsed.selectedTimelineId;
+    expect(persistProjectPayload(again)).toBe(text);
+  });
+
+  it.each([
+    ["not JSON", "{oops", /JSON|Unexpected|Expected/],
+    ["a list", "[]", INVALID_PROJECT_FILE],
+    ["no timelines", '{"name":"x"}', INVALID_PROJECT_FILE],
+    ["timelines not a list", '{"timelines":{}}', INVALID_PROJECT_FILE],
+  ])("refuses %s", (_case, text, message) => {
+    expect(() => parseProjectFile(text)).toThrow(message);
+  });
+
+  it.each([
+    ['{"timelines":[]}', { version: 7, name: "Geladenes Projekt", selected: "", sync: "internal" }],
+    [
+      '{"version":0,"name":"","timelines":[]}',
+      { version: 7, name: "Geladenes Projekt", selected: "", sync: "internal" },
+    ],
+    [
+      '{"version":3,"name":"Show","timelines":[{"id":"t1"}],"transport":{"syncSource":"mtc"}}',
+      { version: 3, name: "Show", selected: "t1", sync: "mtc" },
+    ],
+    [
+      '{"timelines":[{"id":"t1"},{"id":"t2"}],"selectedTimelineId":"t2","transport":{"syncSource":"bogus"}}',
+      { version: 7, name: "Geladenes Projekt", selected: "t2", sync: "internal" },
+    ],
+  ])("reads %s", (text, expected) => {
+    const parsed = parseProjectFile(text);
+    expect({
+      version: parsed.project.version,
+      name: parsed.project.name,
+      selected: parsed.selectedTimelineId,
+      sync: parsed.syncSource,
+    }).toEqual(expected);
+  });
+});
+
+describe("save target", () => {
+  it.each([
+    ["", "Meine Show 2", { defaultPath: "meine-show-2.zlv", filePath: "" }],
+    ["", "", { defaultPath: "zelvio-project.zlv", filePath: "" }],
+    ["", "  Tab\tShow  ", { defaultPath: "-tab-show-.zlv", filePath: "" }],
+    ["/shows/show.json", "x", { defaultPath: "/shows/show.zlv", filePath: "" }],
+    ["/shows/SHOW.JSON", "x", { defaultPath: "/shows/SHOW.zlv", filePath: "" }],
+    ["/shows/show.zlv", "x", { defaultPath: "/shows/show.zlv", filePath: "/shows/show.zlv" }],
+  ])("for %j named %j", (filePath, name, expected) => {
+    expect(projectSaveTarget(filePath, name)).toEqual(expected);
+  });
+});
+
+describe("unsaved changes", () => {
+  function savedState() {
+    const current = state();
+    current.filePath = "/shows/a.zlv";
+    const saved = createSavedPayload();
+    saved.setFromState(current);
+    return { current, saved };
+  }
+
+  it("counts a never-saved project as unsaved", () => {
+    const saved = createSavedPayload();
+    expect(saved.hasUnsavedChanges(state())).toBe(true);
+  });
+
+  it.each<[string, (s: ReturnType<typeof state>) => void, boolean]>([
+    ["nothing", () => {}, false],
+    ["the playhead", (s) => (s.transport.currentTime = 12), false],
+    ["the zoom", (s) => (s.ui.timelineZoom = 4), false],
+    ["the selected track", (s) => (s.selectedTrackId = "x"), false],
+    ["the MQTT password", (s) => ((s.routing as { mqttPassword: string }).mqttPassword = "neu"), false],
+    ["an output setting", (s) => ((s.routing as { artnetPort: number }).artnetPort = 7000), true],
+    ["the sync source", (s) => (s.transport.syncSource = "mtc"), true],
+    ["the selected timeline", (s) => (s.selectedTimelineId = "other"), true],
+    ["a point value", (s) => (s.project.timelines[0]!.tracks[0]!.points[0]!.value = 1), true],
+    [
+      "a point's time and back",
+      (s) => {
+        const point = s.project.timelines[0]!.tracks[0]!.points[0]!;
+        point.time += 1;
+        point.time -= 1;
+      },
+      false,
+    ],
+    ["a new key on a track", (s) => Object.assign(s.project.timelines[0]!.tracks[0]!, { extra: 1 }), true],
+    ["the name", (s) => (s.project.name = "Anders"), true],
+  ])("changing %s", (_case, change, unsaved) => {
+    const { current, saved } = savedState();
+    change(current);
+    expect(saved.hasUnsavedChanges(current)).toBe(unsaved);
+    expect(persistProjectPayload(current) !== saved.text()).toBe(unsaved);
+  });
+});
+
+describe("text comparison without the text", () => {
+  const cases: unknown[] = [
+    { a: 1, b: [1, 2, { c: "x" }] },
+    { a: undefined, b: () => 1, c: null },
+    [undefined, () => 1, Number.NaN, -0, Number.POSITIVE_INFINITY],
+    { d: new Date(0), s: new Set([1]), m: new Map() },
+    { n: 0.1 + 0.2, big: 1e21, small: 5e-324 },
+    "text",
+    42,
+    null,
+  ];
+  const variants: unknown[] = [
+    { b: [1, 2, { c: "x" }], a: 1 },
+    { a: 1, b: [1, 2, { c: "y" }] },
+    { a: 1, b: [1, 2] },
+    { c: null },
+    [null, null, null, 0, null],
+    { a: 1, b: [1, 2, { c: "x" }], e: undefined },
+  ];
+  it("agrees with comparing the written texts", () => {
+    for (const left of [...cases, ...variants]) {
+      for (const right of [...cases, ...variants]) {
+        const text = JSON.stringify(right);
+        if (text === undefined) continue;
+        expect(jsonTextEquals(left, JSON.parse(text))).toBe(JSON.stringify(left) === text);
+      }
+    }
+  });
+});
