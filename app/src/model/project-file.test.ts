@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { createDefaultRoutingSettings } from "../playback/routing.ts";
-import { createDefaultProject } from "./default-project.ts";
 import { jsonTextEquals } from "./json-equal.ts";
 import {
   INVALID_PROJECT_FILE,
