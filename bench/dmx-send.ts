@@ -224,20 +224,14 @@ async function pageFigures(port: number): Promise<Figure[]> {
         },
         { mode, universes: UNIVERSES, rounds: ROUNDS, warmup: WARMUP_ROUNDS },
       );
+    // The page's clock is coarse (0.1 ms), so the hop is the mean over many calls.
     const pingMs = await page.evaluate(async (rounds) => {
       const { zelvio } = window as unknown as { zelvio: ZelvioApi };
-      const times: number[] = [];
-      for (let i = 0; i < rounds; i++) {
-        const start = performance.now();
-        await zelvio.sacn.configure({});
-        times.push(performance.now() - start);
-      }
-      times.sort((a, b) => a - b);
-      return times[Math.floor(times.length / 2)]!;
-    }, ROUNDS * 4);
-    console.log(
-      `one round trip page -> shell -> page without any output work: ${(pingMs * 1000).toFixed(0)} us`,
-    );
+      const start = performance.now();
+      for (let i = 0; i < rounds; i++) await zelvio.sacn.configure({});
+      return (performance.now() - start) / rounds;
+    }, ROUNDS * 10);
+    console.log(`one call page -> shell -> page that does no output work: ${(pingMs * 1000).toFixed(0)} us`);
     const sequential = await run("sequential");
     const parallel = await run("parallel");
     return [
@@ -254,13 +248,9 @@ async function main(): Promise<void> {
   const receiver = await startUdpReceiver();
   const figures = [...(await nodeFigures(receiver.port)), ...(await pageFigures(receiver.port))];
   await new Promise((resolve) => setTimeout(resolve, 200));
-  const expected = (WARMUP_ROUNDS + ROUNDS) * UNIVERSES * 2;
-  console.log(
-    `receiver got ${receiver.received.length} datagrams from the two page runs and the in-process runs`,
-  );
-  console.log(
-    `(page runs sent ${expected}; losses on loopback come from the receiver's buffer, not the bridge)`,
-  );
+  const sent = (WARMUP_ROUNDS + ROUNDS) * UNIVERSES * 4;
+  // The in-process rows send faster than this same process can read, so the receiver's buffer drops some.
+  console.log(`receiver read ${receiver.received.length} of ${sent} datagrams sent by the four sending rows`);
   report(figures);
   await receiver.close();
 }
