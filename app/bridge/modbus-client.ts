@@ -17,6 +17,8 @@ export interface ModbusState<Config> extends StatusEmitter {
   connected: boolean;
   /** Signature of the open connection; "" when none. */
   signature: string;
+  /** The connect under way: overlapping sends wait for it instead of opening a second line. */
+  opening: { signature: string; promise: Promise<ModbusClient> } | null;
 }
 
 export function createModbusState<Config>(config: Config): ModbusState<Config> {
@@ -24,12 +26,42 @@ export function createModbusState<Config>(config: Config): ModbusState<Config> {
   // The library re-emits port errors on the client; without a listener one would end the process.
   // Sends learn of a broken line through their own failures, so the event itself is not needed.
   client.on("error", () => {});
-  return { ...createStatusEmitter(), config, client, connected: false, signature: "" };
+  return { ...createStatusEmitter(), config, client, connected: false, signature: "", opening: null };
 }
 
 /** The connection is reused only while it is marked, unchanged and still open. */
 export function canReuseModbusConnection(state: ModbusState<unknown>, signature: string): boolean {
   return state.connected && state.signature === signature && state.client.isOpen;
+}
+
+/**
+ * Reuses the open connection while its signature holds; otherwise closes it and opens a new one.
+ * Failures of the opening fail the send and leave the status alone.
+ */
+export async function openModbusConnection(
+  state: ModbusState<unknown>,
+  signature: string,
+  timeout: number,
+  open: (client: ModbusClient) => Promise<void>,
+): Promise<ModbusClient> {
+  const { client } = state;
+  if (canReuseModbusConnection(state, signature)) return client;
+  if (state.opening?.signature === signature) return state.opening.promise;
+  const promise = (async () => {
+    await disconnectModbusClient(state);
+    await open(client);
+    client.setTimeout(timeout);
+    state.connected = true;
+    state.signature = signature;
+    emitStatus(state, "");
+    return client;
+  })();
+  state.opening = { signature, promise };
+  try {
+    return await promise;
+  } finally {
+    if (state.opening?.promise === promise) state.opening = null;
+  }
 }
 
 export async function disconnectModbusClient(state: ModbusState<unknown>): Promise<void> {

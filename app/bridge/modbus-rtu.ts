@@ -1,9 +1,9 @@
 import {
-  canReuseModbusConnection,
   createModbusState,
   disconnectModbusClient,
   type ModbusClient,
   type ModbusState,
+  openModbusConnection,
   sendModbus,
 } from "./modbus-client.ts";
 import { DEFAULT_MODBUS_RTU_CONFIG, modbusRtuSignature, normalizeModbusRtuConfig } from "./modbus-config.ts";
@@ -18,23 +18,17 @@ export function createModbusRtuState(): ModbusRtuState {
 }
 
 export async function ensureModbusRtuConnected(state: ModbusRtuState): Promise<ModbusClient> {
-  const { config, client } = state;
+  const { config } = state;
   if (!config.enabled) throw new Error("Modbus RTU deaktiviert");
   if (config.path === "") throw new Error("Modbus RTU Port nicht gesetzt");
-  const signature = modbusRtuSignature(config);
-  if (canReuseModbusConnection(state, signature)) return client;
-  await disconnectModbusClient(state);
-  await client.connectRTUBuffered(config.path, {
-    baudRate: config.baudRate,
-    parity: config.parity,
-    dataBits: config.dataBits,
-    stopBits: config.stopBits,
-  });
-  client.setTimeout(config.timeout);
-  state.connected = true;
-  state.signature = signature;
-  emitStatus(state, "");
-  return client;
+  return openModbusConnection(state, modbusRtuSignature(config), config.timeout, (client) =>
+    client.connectRTUBuffered(config.path, {
+      baudRate: config.baudRate,
+      parity: config.parity,
+      dataBits: config.dataBits,
+      stopBits: config.stopBits,
+    }),
+  );
 }
 
 export async function configureModbusRtu(state: ModbusRtuState, input: unknown): Promise<ModbusRtuConfig> {

@@ -1,10 +1,10 @@
 import {
-  canReuseModbusConnection,
   createModbusState,
   destroyModbusClient,
   disconnectModbusClient,
   type ModbusClient,
   type ModbusState,
+  openModbusConnection,
   sendModbus,
 } from "./modbus-client.ts";
 import { DEFAULT_MODBUS_TCP_CONFIG, modbusTcpSignature, normalizeModbusTcpConfig } from "./modbus-config.ts";
@@ -19,27 +19,21 @@ export function createModbusTcpState(): ModbusTcpState {
 }
 
 export async function ensureModbusTcpConnected(state: ModbusTcpState): Promise<ModbusClient> {
-  const { config, client } = state;
+  const { config } = state;
   if (!config.enabled) throw new Error("Modbus TCP deaktiviert");
-  const signature = modbusTcpSignature(config);
-  if (canReuseModbusConnection(state, signature)) return client;
-  await disconnectModbusClient(state);
-  try {
-    await client.connectTCP(config.host, {
-      port: config.port,
-      timeout: config.timeout,
-      ...(config.localAddress ? { localAddress: config.localAddress } : {}),
-    });
-  } catch (error) {
-    // A connect that failed (refused, timed out) may still hold a socket that keeps trying.
-    destroyModbusClient(client);
-    throw error;
-  }
-  client.setTimeout(config.timeout);
-  state.connected = true;
-  state.signature = signature;
-  emitStatus(state, "");
-  return client;
+  return openModbusConnection(state, modbusTcpSignature(config), config.timeout, async (client) => {
+    try {
+      await client.connectTCP(config.host, {
+        port: config.port,
+        timeout: config.timeout,
+        ...(config.localAddress ? { localAddress: config.localAddress } : {}),
+      });
+    } catch (error) {
+      // A connect that failed (refused, timed out) may still hold a socket that keeps trying.
+      destroyModbusClient(client);
+      throw error;
+    }
+  });
 }
 
 export async function configureModbusTcp(state: ModbusTcpState, input: unknown): Promise<ModbusTcpConfig> {

@@ -117,7 +117,9 @@ export function createSerialOutput(loadLibrary: SerialLibraryLoader = loadSerial
 
   const sendSerial = async (input: unknown): Promise<boolean> => {
     if (!state.config.enabled) return false;
-    const port = await ensureSerialPortOpen();
+    let port = await ensureSerialPortOpen();
+    // A port closed in between would take the write into its queue and never report back.
+    if (!port.isOpen) port = await ensureSerialPortOpen();
     const text = readText(configRecord(input).text);
     try {
       await new Promise<void>((resolve, reject) => {

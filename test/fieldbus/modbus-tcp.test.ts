@@ -71,6 +71,14 @@ describe("Modbus TCP against a device", () => {
     expect(bridge.lastStatus("modbusTcp")).toEqual({ ok: true, error: "" });
   });
 
+  it("opens one connection for sends that overlap", async () => {
+    const bridge = await newBridge();
+    const before = device.connections().length;
+    const sends = [1, 2, 3].map((value) => send(bridge, { unitId: 1, address: 30 + value, value }));
+    expect(await Promise.all(sends)).toEqual([true, true, true]);
+    expect(device.connections().length - before).toBe(1);
+  });
+
   it("connects from the configured local address", async () => {
     const bridge = await newBridge({ localAddress: "127.0.0.9" });
     expect(await send(bridge, { unitId: 1, address: 1, value: 1 })).toBe(true);
