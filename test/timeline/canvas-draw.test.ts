@@ -150,6 +150,31 @@ describe("drawing", () => {
   });
 });
 
+describe("frames painted in part", () => {
+  test("ticks, edits and selection changes leave the same picture as a full frame", async () => {
+    await run((h, p) => h.load(p, { currentTime: 30 }), SHOW);
+    await run((h) => {
+      h.tick(31.5);
+      h.tick(4);
+    });
+    expect(await run((h) => h.differencesFromFullFrame())).toBe(0);
+    await run((h) => {
+      h.setPointValue(2, 1, 20);
+      h.tick(5);
+      h.selectPoint("pin", "pin-p1");
+      h.setPointValue(0, 1, 100);
+    });
+    expect(await run((h) => h.differencesFromFullFrame())).toBe(0);
+    // The pinned lane's copy shows the edit as well.
+    const probe = await run((h) => ({
+      copy: h.overlayPixel(1, h.xOf(10), h.yOf(0, 100) - 34),
+      canvas: h.pixel(h.xOf(10), h.yOf(0, 100)),
+    }));
+    expect(probe.canvas).toEqual([255, 255, 255]);
+    expect(probe.copy).toEqual(probe.canvas);
+  });
+});
+
 describe("pointer input on the real canvas", () => {
   test("Ctrl+wheel zooms in and keeps the time under the pointer", async () => {
     await run((h, p) => h.load(p), SHOW);

@@ -113,6 +113,52 @@ const harness = {
     }
     return (performance.now() - started) / count;
   },
+  /** Moves the playhead and edits the state as the callers do, then drawing again. */
+  tick: (seconds: number) => {
+    state.transport.currentTime = seconds;
+    view.drawCanvas();
+  },
+  setPointValue: (trackIndex: number, pointIndex: number, value: number) => {
+    state.project.timelines[0]!.tracks[trackIndex]!.points[pointIndex]!.value = value;
+    view.drawCanvas();
+  },
+  selectPoint: (trackId: string, pointId: string) => {
+    state.selectedTrackId = trackId;
+    state.selectedPointId = pointId;
+    view.drawCanvas();
+  },
+  /**
+   * Pixels (of the canvas, then of every overlay copy) that differ clearly from a frame painted in
+   * full. Antialiased edges rasterised under a narrower clip may differ by a fraction of a pixel's
+   * coverage; a missing repaint (a stale playhead, an old curve or disc) differs by far more.
+   */
+  differencesFromFullFrame(): number {
+    const surfaces = () => [
+      element<HTMLCanvasElement>("canvas"),
+      ...element("overlay").querySelectorAll<HTMLCanvasElement>("canvas"),
+    ];
+    const read = () =>
+      surfaces().map(
+        (surface) => surface.getContext("2d")!.getImageData(0, 0, surface.width, surface.height).data,
+      );
+    const before = read();
+    view.invalidate();
+    view.drawCanvas();
+    const after = read();
+    let differing = 0;
+    before.forEach((data, surface) => {
+      const other = after[surface]!;
+      for (let i = 0; i < data.length; i += 4) {
+        const delta = Math.max(
+          Math.abs(data[i]! - other[i]!),
+          Math.abs(data[i + 1]! - other[i + 1]!),
+          Math.abs(data[i + 2]! - other[i + 2]!),
+        );
+        if (delta > 80) differing += 1;
+      }
+    });
+    return differing;
+  },
   pixel: (x: number, y: number) => devicePixel(element<HTMLCanvasElement>("canvas"), x, y),
   overlayPixel: (row: number, x: number, y: number) =>
     devicePixel(element("overlay").querySelectorAll("canvas")[row] as HTMLCanvasElement, x, y),

@@ -22,6 +22,15 @@ class Hasher {
     this.word(this.u32[1]!);
   }
 
+  /**
+   * A point in two words: time in microseconds and value in thousandths, both wrapped to 32 bits,
+   * with the mode in the value word's top bit. Finer changes than these cannot move a pixel.
+   */
+  point(time: number, value: number, linear: boolean): void {
+    this.word((time * 1e6) | 0);
+    this.word(((value * 1000) | 0) ^ (linear ? 0x80000000 : 0));
+  }
+
   text(value: string): void {
     this.word(value.length);
     for (let i = 0; i < value.length; i += 1) this.word(value.charCodeAt(i));
@@ -65,9 +74,7 @@ function hashLane(
   h.number(last);
   for (let i = first; i <= last; i += 1) {
     const point = track.points[i]!;
-    h.number(point.time);
-    h.number(point.value);
-    h.number(point.mode === "linear" ? 1 : 0);
+    h.point(point.time, point.value, point.mode === "linear");
     if (ids || primary) h.number(point.id === primary || ids?.has(point.id) ? 1 : 0);
   }
 }
