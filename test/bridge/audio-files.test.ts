@@ -58,6 +58,17 @@ describe("the media route behind audio.readFile and audio.fileUrl", () => {
     expect(missing.status).toBe(404);
     expect(await missing.text()).toMatch(/ENOENT/);
     expect((await media("klang.bin")).status).toBe(400);
+    const folder = await media(dir);
+    expect([folder.status, await folder.text()]).toEqual([404, "not a file"]);
+  });
+
+  it("answers HEAD with the length and no body", async () => {
+    const response = await media(file, { method: "HEAD" });
+    expect([response.status, response.headers.get("content-length"), await response.text()]).toEqual([
+      200,
+      "10",
+      "",
+    ]);
   });
 
   it("refuses a request without the token", async () => {
