@@ -1,0 +1,141 @@
+import fs from "node:fs";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { type ShellProcess, startShellProcess } from "../../support/shell-process.ts";
+
+/** Every output on loopback addresses, so that nothing an editor test plays leaves the machine. */
+export function loopbackRouting(artnetPort: number, overrides: Record<string, unknown> = {}) {
+  return {
+    midiOutputId: "",
+    wirelessMidiEnabled: false,
+    artnetEnabled: true,
+    artnetHost: "127.0.0.1",
+    artnetPort,
+    artnetBroadcast: false,
+    sacnEnabled: false,
+    sacnHost: "127.0.0.1",
+    sacnMulticast: false,
+    oscHost: "127.0.0.1",
+    mqttBrokerUrl: "mqtt://127.0.0.1:1",
+    modbusTcpHost: "127.0.0.1",
+    modbusTcpPort: 1,
+    knxIp: "127.0.0.1",
+    knxPort: 1,
+    knxTunneling: true,
+    ...overrides,
+  };
+}
+
+export interface EditorSession {
+  shell: ShellProcess;
+  page: Page;
+  folder: string;
+  close(): Promise<void>;
+}
+
+export interface EditorOptions {
+  /** A project the shell remembers as the last one, loaded at start-up. */
+  recent?: unknown;
+  initScript?: () => void;
+  viewport?: { width: number; height: number };
+}
+
+/** A fresh shell and data folder with the editor page open and ready. */
+export async function openEditor(browser: Browser, options: EditorOptions = {}): Promise<EditorSession> {
+  const shell = await startShellProcess();
+  const folder = path.join(shell.dataDir, "Shows");
+  fs.mkdirSync(folder, { recursive: true });
+  if (options.recent !== undefined) {
+    const file = path.join(folder, "recent.zlv");
+    fs.writeFileSync(file, JSON.stringify(options.recent, null, 2));
+    fs.writeFileSync(path.join(shell.dataDir, "last-project.json"), JSON.stringify({ filePath: file }));
+  }
+  const page = await browser.newPage({ viewport: options.viewport ?? { width: 1400, height: 860 } });
+  if (options.initScript) await page.addInitScript(options.initScript);
+  await page.goto(shell.url);
+  await page.waitForSelector("body[data-state=ready]");
+  return {
+    shell,
+    page,
+    folder,
+    async close() {
+      await page.close();
+      await shell.stop();
+    },
+  };
+}
+
+/** A timeline of the stored shape with the given tracks. */
+export function projectFile(tracks: unknown[], extra: Record<string, unknown> = {}) {
+  return {
+    version: 9,
+    name: "Testshow",
+    timelines: [{ id: "timeline-test0001", name: "Show", duration: 20, tracks }],
+    selectedTimelineId: "timeline-test0001",
+    transport: { syncSource: "internal" },
+    ...extra,
+  };
+}
+
+const RULER = 34;
+const LANE = 96;
+const COLLAPSED = 38;
+const INSET = 14;
+const RIGHT_PADDING = 24;
+
+export interface LanePoint {
+  /** Heights of the lanes above, by collapsed state. */
+  lanes: boolean[];
+  index: number;
+  time: number;
+  duration: number;
+  /** Position inside the value band, 0 at the bottom and 1 at the top. */
+  level: number;
+}
+
+/** Window coordinates of a time and value level on a lane of the canvas. */
+export async function canvasPosition(page: Page, at: LanePoint): Promise<{ x: number; y: number }> {
+  const box = await page.locator("#timelineCanvas").boundingBox();
+  if (!box) throw new Error("canvas not shown");
+  let top = RULER;
+  for (let i = 0; i < at.index; i += 1) top += at.lanes[i] ? COLLAPSED : LANE;
+  const height = at.lanes[at.index] ? COLLAPSED : LANE;
+  const plotWidth = box.width - RIGHT_PADDING;
+  return {
+    x: box.x + (at.time / at.duration) * plotWidth,
+    y: box.y + top + INSET + (1 - at.level) * (height - 2 * INSET),
+  };
+}
+
+/** Saves through the in-page chooser into the test folder under the given name. */
+export async function saveThroughChooser(page: Page, folder: string, name: string): Promise<string> {
+  await page.waitForSelector(".zfc-dialog");
+  await page.fill(".zfc-folder", folder);
+  await page.press(".zfc-folder", "Enter");
+  await page.waitForFunction(
+    (wanted) => (document.querySelector(".zfc-folder") as HTMLInputElement).value === wanted,
+    folder,
+  );
+  await page.fill(".zfc-name", name);
+  await page.press(".zfc-name", "Enter");
+  await page.waitForSelector(".zfc-dialog", { state: "detached" });
+  return path.join(folder, name);
+}
+
+export async function openThroughChooser(page: Page, file: string): Promise<void> {
+  await page.waitForSelector(".zfc-dialog");
+  await page.fill(".zfc-folder", path.dirname(file));
+  await page.press(".zfc-folder", "Enter");
+  await page.waitForFunction(
+    (wanted) => (document.querySelector(".zfc-folder") as HTMLInputElement).value === wanted,
+    path.dirname(file),
+  );
+  await page.fill(".zfc-name", path.basename(file));
+  await page.press(".zfc-name", "Enter");
+  await page.waitForSelector(".zfc-dialog", { state: "detached" });
+}
+
+export const cardNames = (page: Page) =>
+  page.$$eval("#trackList .track-card .track-name", (items) => items.map((item) => item.textContent));
+
+export const readJson = (file: string) => JSON.parse(fs.readFileSync(file, "utf8"));
