@@ -56,19 +56,14 @@ export function createBrowserWindowSystem(options: BrowserWindowSystemOptions): 
       for (const handler of allClosedHandlers) handler();
   };
 
-  const launch = async (first: WindowOptions, url: string): Promise<BrowserContext> => {
+  const launch = async (url: string): Promise<BrowserContext> => {
     const { chromium } = await import("playwright-core");
     await turnOffTranslation(options.profileDir);
     const isRoot = process.getuid?.() === 0;
     const launched = await chromium.launchPersistentContext(options.profileDir, {
       executablePath: options.executablePath,
       headless: options.headless ?? false,
-      args: [
-        `--app=${url}`,
-        `--window-size=${first.width},${first.height}`,
-        ...APP_WINDOW_ARGS,
-        ...(isRoot ? ["--test-type"] : []),
-      ],
+      args: [`--app=${url}`, ...APP_WINDOW_ARGS, ...(isRoot ? ["--test-type"] : [])],
       ignoreDefaultArgs: ["--mute-audio"],
       chromiumSandbox: !isRoot,
       viewport: null,
@@ -106,7 +101,7 @@ export function createBrowserWindowSystem(options: BrowserWindowSystemOptions): 
 
   const openPage = async (spec: WindowOptions, url: string): Promise<Page> => {
     if (!context && !launching) {
-      launching = launch(spec, url);
+      launching = launch(url);
       const launched = await launching;
       return launched.pages()[0] ?? (await launched.waitForEvent("page"));
     }
@@ -126,11 +121,16 @@ export function createBrowserWindowSystem(options: BrowserWindowSystemOptions): 
       });
     });
     if (opener) {
+      // Opened at its size and centred, so that it does not jump once it is set up.
       await opener.evaluate(
-        ([target, features]) => {
+        ([target, width, height]) => {
+          const area = window.screen as Screen & { availLeft?: number; availTop?: number };
+          const left = (area.availLeft ?? 0) + Math.max(0, (area.availWidth - width) / 2);
+          const top = (area.availTop ?? 0) + Math.max(0, (area.availHeight - height) / 2);
+          const features = `popup,noopener,width=${width},height=${height},left=${Math.round(left)},top=${Math.round(top)}`;
           window.open(target, "_blank", features);
         },
-        [url, `popup,noopener,width=${spec.width},height=${spec.height}`] as const,
+        [url, spec.width, spec.height] as const,
       );
     } else {
       // No window left to open it from (the application kept running without one).
@@ -234,9 +234,10 @@ class BrowserWindow implements PlatformWindow {
     page.on("dialog", (dialog) => this.onDialog(dialog));
     try {
       this.windowId = (await cdp.send("Browser.getWindowForTarget")).windowId;
-      await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: BACKGROUND }).catch(() => {});
-      await this.setBounds(await this.centredBounds());
+      // A hidden window goes out of sight first; the size and place follow.
       if (!this.options.showAtOnce) await this.setBounds({ windowState: "minimized" });
+      else await this.setBounds(await this.centredBounds());
+      await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: BACKGROUND }).catch(() => {});
       // The first window's document started before the hooks were installed, and a load
       // reported before this window was known has to be caught up.
       await page.evaluate(PAGE_HOOKS);
