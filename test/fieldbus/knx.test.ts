@@ -110,6 +110,24 @@ async function captureConnectRequests(): Promise<{ stop(): Promise<number> }> {
 }
 
 describe("KNX against knxd", () => {
+  it("leaves nothing running once its instances end, whatever they had open", async () => {
+    const own = await startBridgeDriver(`knx-driver-ends-${process.pid}`, (script) =>
+      pair.exec(pair.app, process.execPath, [script]),
+    );
+    const bridge = await own.bridge();
+    await bridge.call("knx", "configure", { enabled: true, interface: pair.appInterface, ...tunnel() });
+    expect(await bridge.call("knx", "send", { groupAddress: "5/0/1", value: 1 })).toBe(true);
+    // Nothing listens inside the namespace: MQTT keeps retrying and Modbus is refused.
+    await bridge.call("mqtt", "configure", { enabled: true });
+    await bridge.call("modbusTcp", "configure", { enabled: true });
+    await failureOf(bridge.call("modbusTcp", "send", { value: 1 }));
+    await waitUntil(() => bridge.statuses("mqtt").includes("MQTT verbindet neu..."), "an MQTT retry");
+    await bridge.call("artnet", "configure", { enabled: true, host: pair.peerAddress });
+    await bridge.call("artnet", "sendDmx", { universe: 0, values: [1] });
+    expect(await own.stop()).toBe(true);
+    expect(own.unhandled()).toEqual([]);
+  });
+
   it("routes group writes of every DPT to the bus, in order, with the right bytes", async () => {
     const bridge = await newBridge({ physAddr: "1.1.77" });
     const from = gateway.writes().length;

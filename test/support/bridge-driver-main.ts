@@ -42,8 +42,10 @@ readline
     }
   })
   .on("close", () => {
-    void Promise.all([...instances.values()].map((instance) => instance.dispose())).then(() =>
-      process.exit(0),
-    );
+    // No exit call: once every instance is disposed nothing may keep the process alive (no socket,
+    // port, client or timer), so it ends by itself; the test notices when it does not.
+    void Promise.all([...instances.values()].map((instance) => instance.dispose())).then(() => {
+      write({ ended: true });
+    });
   });
 write({ driver: "ready" });

@@ -13,7 +13,8 @@ export interface BridgeDriver {
   bridge(): Promise<TestBridge>;
   /** Promise rejections the driver saw nobody handle. */
   unhandled(): string[];
-  stop(): Promise<void>;
+  /** Ends every instance by closing the driver's input; answers whether the process then ended by itself. */
+  stop(): Promise<boolean>;
 }
 
 /** Bundles the driver (inside the repository, so that node_modules resolve) and runs it via `launch`. */
@@ -107,11 +108,15 @@ export async function startBridgeDriver(
       };
     },
     async stop() {
-      // Closing its input makes the driver end every instance (and so release every tunnel) and exit.
+      // Closing its input makes the driver end every instance (and so release every tunnel).
       peer.child.stdin!.end();
-      await waitUntil(() => peer.exited, "the driver to exit", 5000).catch(() => {});
+      const ended = await waitUntil(() => peer.exited, "the driver to exit", 6000).then(
+        () => true,
+        () => false,
+      );
       await peer.stop();
       fs.rmSync(outfile, { force: true });
+      return ended;
     },
   };
 }
