@@ -158,23 +158,42 @@ function bindSocket(socket: dgram.Socket, address: string): Promise<void> {
  */
 export function sendUdp(socket: dgram.Socket, packet: Uint8Array, port: number, host: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const onClose = () => reject(new SocketClosedError());
-    socket.once("close", onClose);
+    const sends = pendingSends(socket);
+    const fail = (error: unknown) => {
+      sends.delete(fail);
+      reject(error);
+    };
+    sends.add(fail);
     try {
       socket.send(packet, port, host, (error) => {
-        socket.off("close", onClose);
+        sends.delete(fail);
         if (error) reject(error);
         else resolve();
       });
     } catch (error) {
-      socket.off("close", onClose);
-      reject(
+      fail(
         (error as { code?: string }).code === "ERR_SOCKET_DGRAM_NOT_RUNNING"
           ? new SocketClosedError()
           : error,
       );
     }
   });
+}
+
+const inFlight = new WeakMap<dgram.Socket, Set<(error: unknown) => void>>();
+
+/** The sends a socket has not confirmed yet; one close listener per socket fails them all. */
+function pendingSends(socket: dgram.Socket): Set<(error: unknown) => void> {
+  let sends = inFlight.get(socket);
+  if (!sends) {
+    const created = new Set<(error: unknown) => void>();
+    socket.once("close", () => {
+      for (const fail of [...created]) fail(new SocketClosedError());
+    });
+    inFlight.set(socket, created);
+    sends = created;
+  }
+  return sends;
 }
 
 export interface UdpDelivery {

@@ -168,6 +168,23 @@ describe("sending", () => {
     expect(lastStatus()).toBe("");
   });
 
+  it("takes 64 sends at once on one socket, in call order, without piling up listeners", async () => {
+    const { output } = makeOutput();
+    const target = await receiver();
+    const warnings: Error[] = [];
+    const onWarning = (warning: Error) => warnings.push(warning);
+    process.on("warning", onWarning);
+    output.configure({ host: "127.0.0.1", port: target.port });
+    const sends = Array.from({ length: 64 }, (_, u) => output.sendDmx({ universe: u, values: [u, u] }));
+    expect(await Promise.all(sends)).toEqual(Array(64).fill(true));
+    const datagrams = await target.next(64);
+    await new Promise((resolve) => setImmediate(resolve));
+    process.off("warning", onWarning);
+    expect(datagrams.map((d) => d.data[14])).toEqual(Array.from({ length: 64 }, (_, u) => u));
+    expect(datagrams.map((d) => d.data[12])).toEqual(Array.from({ length: 64 }, (_, u) => u + 1));
+    expect(warnings).toEqual([]);
+  });
+
   it("reports a refused send as a send error and fails the send", async () => {
     const { output, lastStatus, records } = makeOutput();
     output.configure({ host: "127.0.0.1", port: 0 });
