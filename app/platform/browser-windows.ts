@@ -24,8 +24,8 @@ const BINDING = "zelvioWindowEvent";
 const WINDOW_PARAM = "zelvioWindow";
 const BACKGROUND = { r: 15, g: 17, b: 23, a: 1 };
 
-// Runs in every document of the app windows: reports loading, load and resizes, and keeps the
-// close guard that the shell arms once the page has loaded.
+// Runs in every document of the app windows: reports loading, load and resizes, gives every window
+// the application icon, and keeps the close guard that the shell arms once the page has loaded.
 const PAGE_HOOKS = `(() => {
   if (window.__zelvioHooks) return;
   window.__zelvioHooks = true;
@@ -33,6 +33,13 @@ const PAGE_HOOKS = `(() => {
   report(document.readyState === "complete" ? "loaded" : "loading");
   if (document.readyState !== "complete") addEventListener("load", () => report("loaded"), { once: true });
   addEventListener("resize", () => report("resize"));
+  addEventListener("DOMContentLoaded", () => {
+    if (document.querySelector("link[rel~=icon]")) return;
+    const icon = document.createElement("link");
+    icon.rel = "icon";
+    icon.href = "/static/assets/zelvio.png";
+    document.head.append(icon);
+  });
   addEventListener("beforeunload", (event) => {
     if (window.__zelvioCloseGuard) { event.preventDefault(); event.returnValue = ""; }
   });
@@ -148,29 +155,32 @@ export function createBrowserWindowSystem(options: BrowserWindowSystemOptions): 
       const url = new URL(windowOptions.url);
       url.searchParams.set(WINDOW_PARAM, token);
       const window = new BrowserWindow(windowOptions, events);
-      openPage(windowOptions, url.toString()).then(
-        async (page) => {
-          windows.set(page, window);
-          page.on("close", () => {
-            windows.delete(page);
+      openPage(windowOptions, url.toString())
+        .then(
+          async (page) => {
+            windows.set(page, window);
+            page.on("close", () => {
+              windows.delete(page);
+              window.markClosed();
+              checkAllClosed();
+            });
+            await window.attach(page, await context!.newCDPSession(page));
+          },
+          (error: unknown) => {
+            // A browser that could not start is reported once; its windows never existed.
+            if (context === null && !closing) {
+              if (unavailable) return;
+              unavailable = true;
+              const reason = String(error instanceof Error ? error.message : error).split("\n")[0]!;
+              for (const handler of unavailableHandlers) handler(reason);
+              return;
+            }
             window.markClosed();
             checkAllClosed();
-          });
-          await window.attach(page, await context!.newCDPSession(page));
-        },
-        (error: unknown) => {
-          // A browser that could not start is reported once; its windows never existed.
-          if (context === null && !closing) {
-            if (unavailable) return;
-            unavailable = true;
-            const reason = String(error instanceof Error ? error.message : error).split("\n")[0]!;
-            for (const handler of unavailableHandlers) handler(reason);
-            return;
-          }
-          window.markClosed();
-          checkAllClosed();
-        },
-      );
+          },
+        )
+        // A page that closed while it was being set up reports that through its page.
+        .catch(() => window.setupFailed());
       return window;
     },
     onAllWindowsClosed: (handler) => allClosedHandlers.push(handler),
@@ -339,6 +349,11 @@ class BrowserWindow implements PlatformWindow {
     if (current !== "normal") await this.setBounds({ windowState: "normal" });
     await this.setBounds({ windowState: state });
     await this.settle(state);
+  }
+
+  /** Operations must not wait for a set-up that will not come. */
+  setupFailed(): void {
+    this.resolveAttached();
   }
 
   markClosed(): void {

@@ -1,6 +1,5 @@
 import fs from "node:fs";
 import path from "node:path";
-import type { BrowserContext } from "playwright-core";
 
 const PATH_NAMES = [
   "chromium",
@@ -61,6 +60,7 @@ function isExecutable(file: string): boolean {
   }
 }
 
+/** Flags of the app windows: media plays at once, and timers keep their rate in the background. */
 export const APP_WINDOW_ARGS = [
   "--autoplay-policy=no-user-gesture-required",
   "--disable-background-timer-throttling",
@@ -70,22 +70,3 @@ export const APP_WINDOW_ARGS = [
   "--disable-component-update",
   "--no-first-run",
 ];
-
-/** Opens `url` in an app window of the browser, with its profile in the per-user data folder. */
-export async function launchAppWindow(
-  executablePath: string,
-  profileDir: string,
-  url: string,
-): Promise<BrowserContext> {
-  const { chromium } = await import("playwright-core");
-  const isRoot = process.getuid?.() === 0;
-  const args = [`--app=${url}`, ...APP_WINDOW_ARGS, ...(isRoot ? ["--test-type"] : [])];
-  return chromium.launchPersistentContext(profileDir, {
-    executablePath,
-    headless: false,
-    args,
-    ignoreDefaultArgs: ["--mute-audio"],
-    chromiumSandbox: !isRoot,
-    viewport: null,
-  });
-}

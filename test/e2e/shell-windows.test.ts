@@ -71,6 +71,12 @@ describe("start-up", () => {
     await editor.waitForSelector("body[data-state=ready]");
   });
 
+  it("gives every window the application icon", async () => {
+    const icon = await editor.$eval("link[rel~=icon]", (link) => (link as HTMLLinkElement).href);
+    expect(new URL(icon).pathname).toBe("/static/assets/zelvio.png");
+    expect((await editor.request.get(icon)).status()).toBe(200);
+  });
+
   it("gives the page its MIDI access", async () => {
     const state = await editor.evaluate(() =>
       navigator.permissions.query({ name: "midi" as PermissionName }).then((status) => status.state),
