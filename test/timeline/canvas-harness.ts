@@ -92,17 +92,19 @@ const harness = {
   draw: () => view.drawCanvas(),
   /**
    * Mean time of one frame in milliseconds, over at most `frames` frames or about `budgetMs`, with
-   * the playhead moving by `step` seconds per frame. `edit` changes one point before every frame, as
-   * a drag does, so that the content must be drawn again.
+   * the playhead moving by `step` seconds per frame. "edit" changes one point before every frame, as
+   * a drag does, so that its lane must be drawn again; "full" paints every frame from scratch, as
+   * after scrolling or a change of the track list.
    */
-  timeFrames(frames: number, step: number, budgetMs = 3000, edit = false): number {
+  timeFrames(frames: number, step: number, budgetMs = 3000, mode: "tick" | "edit" | "full" = "tick"): number {
     const canvas = element<HTMLCanvasElement>("canvas");
     const track = state.project.timelines[0]!.tracks[0]!;
     const started = performance.now();
     let count = 0;
     while (count < frames && performance.now() - started < budgetMs) {
       state.transport.currentTime += step;
-      if (edit && track.points.length > 0) {
+      if (mode === "full") view.invalidate();
+      if (mode === "edit" && track.points.length > 0) {
         const point = track.points[Math.floor(track.points.length / 3)]!;
         point.value = point.value > 60 ? 10 : 110;
       }

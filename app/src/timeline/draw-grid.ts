@@ -27,6 +27,16 @@ export function paintBands(region: PaintRegion): Array<[number, number]> {
   ];
 }
 
+/**
+ * Every how many grid lines a ruler label is written: 1, 2, 4, … so that neighbouring labels never
+ * overlap when a long timeline packs its lines tightly.
+ */
+export function rulerLabelStride(pxPerStep: number, labelWidth: number): number {
+  let stride = 1;
+  while (stride * pxPerStep < labelWidth + 10 && stride < 1 << 20) stride *= 2;
+  return stride;
+}
+
 export function laneInRegion(lane: TrackLane, region: PaintRegion): boolean {
   const bottom = lane.top + lane.height;
   if (lane.top < region.stickyBottom) return true;
@@ -49,13 +59,17 @@ export function drawGrid(
   const step = chooseTimeStep(duration);
   const span = mappedDuration(duration);
   const pxPerSecond = metrics.plotWidth / span;
-  const firstIndex = Math.max(0, Math.floor((region.left - metrics.left) / pxPerSecond / step) - 1);
   const lastIndex = Math.floor((duration + 0.0001) / step);
-  const normal = new Path2D();
-  const strong = new Path2D();
   ctx.font = `11px ${CANVAS_FONT_FAMILY}`;
   ctx.fillStyle = RULER_LABEL_COLOR;
   ctx.textBaseline = "alphabetic";
+  const stride = rulerLabelStride(
+    step * pxPerSecond,
+    ctx.measureText(formatRulerLabel(lastIndex * step)).width,
+  );
+  const firstIndex = Math.max(0, Math.floor((region.left - metrics.left) / pxPerSecond / step) - stride);
+  const normal = new Path2D();
+  const strong = new Path2D();
   for (let index = firstIndex; index <= lastIndex; index += 1) {
     const t = index * step;
     const x = Math.round(timeToX(t, duration, metrics)) + 0.5;
@@ -65,7 +79,7 @@ export function drawGrid(
       path.moveTo(x, top);
       path.lineTo(x, bottom);
     }
-    ctx.fillText(formatRulerLabel(t), x + 6, 20);
+    if (index % stride === 0) ctx.fillText(formatRulerLabel(t), x + 6, 20);
   }
   ctx.lineWidth = 1;
   ctx.strokeStyle = GRID_LINE_COLOR;

@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { rulerLabelStride } from "./draw-grid.ts";
 import { getPlotMetrics } from "./geometry.ts";
 import {
   chooseTimeStep,
@@ -147,5 +148,16 @@ describe("texts", () => {
     [120, "120s"],
   ])("ruler label of %s s", (seconds, label) => {
     expect(formatRulerLabel(seconds)).toBe(label);
+  });
+});
+
+describe("ruler label spacing", () => {
+  test.each([
+    [81.3, 20, 1],
+    [24.4, 26, 2],
+    [24.4, 40, 4],
+    [0.5, 30, 128],
+  ])("lines %s px apart, labels %s px wide: every %s line", (pxPerStep, width, stride) => {
+    expect(rulerLabelStride(pxPerStep, width)).toBe(stride);
   });
 });
