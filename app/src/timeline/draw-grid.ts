@@ -63,10 +63,10 @@ export function drawGrid(
   ctx.font = `11px ${CANVAS_FONT_FAMILY}`;
   ctx.fillStyle = RULER_LABEL_COLOR;
   ctx.textBaseline = "alphabetic";
-  const stride = rulerLabelStride(
-    step * pxPerSecond,
-    ctx.measureText(formatRulerLabel(lastIndex * step)).width,
-  );
+  const labelWidth = ctx.measureText(formatRulerLabel(lastIndex * step)).width;
+  const stride = rulerLabelStride(step * pxPerSecond, labelWidth);
+  // The last label would run past the canvas's right edge; it moves left just enough to stay whole.
+  const labelLimit = metrics.width - labelWidth - 2;
   const firstIndex = Math.max(0, Math.floor((region.left - metrics.left) / pxPerSecond / step) - stride);
   const normal = new Path2D();
   const strong = new Path2D();
@@ -79,7 +79,7 @@ export function drawGrid(
       path.moveTo(x, top);
       path.lineTo(x, bottom);
     }
-    if (index % stride === 0) ctx.fillText(formatRulerLabel(t), x + 6, 20);
+    if (index % stride === 0) ctx.fillText(formatRulerLabel(t), Math.min(x + 6, labelLimit), 20);
   }
   ctx.lineWidth = 1;
   ctx.strokeStyle = GRID_LINE_COLOR;
