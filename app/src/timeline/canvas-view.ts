@@ -4,6 +4,7 @@ import {
   type EditorState,
   getSelectedTimeline,
   type Timeline,
+  type Track,
 } from "../model/index.ts";
 import { CULL_OVERSCAN, MIN_CANVAS_HEIGHT, RULER_HEIGHT } from "./constants.ts";
 import { FramePainter, type PaintSurface } from "./draw-canvas.ts";
@@ -12,10 +13,14 @@ import {
   getDesiredCanvasHeight,
   getPlotMetrics,
   getPointRadius,
+  getTrackIndexAtY,
+  getTrackLane,
   mappedDuration,
   type PlotMetrics,
   timeToX,
+  valueToY,
   xToTime,
+  yToValue,
 } from "./geometry.ts";
 import { findTimelinePointer, type TimelinePointer } from "./pointer.ts";
 import type { AudioLaneDrawer, CanvasScene, PaintRegion } from "./scene.ts";
@@ -131,12 +136,16 @@ export function createTimelineCanvas(deps: TimelineCanvasDeps) {
       if (trackList.style.minHeight !== minHeight) trackList.style.minHeight = minHeight;
     }
     if (overlay && overlay.style.width !== `${width}px`) overlay.style.width = `${width}px`;
-    if (frame) frame.scrollLeft = clampCanvasScrollLeft(frame.scrollLeft, extent());
+    if (frame) {
+      const clamped = clampCanvasScrollLeft(frame.scrollLeft, extent());
+      if (clamped !== frame.scrollLeft) frame.scrollLeft = clamped;
+    }
     syncTimelineVerticalScroll(frame);
   }
 
   function resizeCanvas(): BackingStore {
-    const store = computeBackingStore(layoutWidth(), layoutHeight(), deps.devicePixelRatio?.() ?? 1);
+    const ratio = deps.devicePixelRatio?.() ?? globalThis.devicePixelRatio ?? 1;
+    const store = computeBackingStore(layoutWidth(), layoutHeight(), ratio);
     if (canvas.width !== store.width || canvas.height !== store.height) {
       // Resizing clears the backing store, so the next frame must be painted in full.
       if (canvas.width !== store.width) canvas.width = store.width;
@@ -274,6 +283,13 @@ export function createTimelineCanvas(deps: TimelineCanvasDeps) {
     getVisibleTimeRange: (duration: number, metrics: PlotMetrics = getPlotMetricsNow()): TimeRange =>
       getVisibleTimeRange(duration, metrics, frame?.scrollLeft ?? 0, frame ? frame.clientWidth : null),
     getPointRadius: () => getPointRadius(timeline()),
+    /** Lane geometry of the last frame drawn, as every hit test and lane lookup uses it. */
+    getTrackLane: (index: number) => getTrackLane(runtime.trackLayout, index),
+    getTrackIndexAtY: (y: number) => getTrackIndexAtY(runtime.trackLayout, y),
+    valueToY: (track: Track, value: number, index: number) =>
+      valueToY(track, value, getTrackLane(runtime.trackLayout, index)),
+    yToValue: (track: Track, y: number, index: number) =>
+      yToValue(track, y, getTrackLane(runtime.trackLayout, index)),
     getTimelinePointer: (event: { target: EventTarget | null; clientX: number; clientY: number }) =>
       findTimelinePointer(event, canvas, overlay),
     /** Canvas x of a window x, for pointer moves during a drag. */
