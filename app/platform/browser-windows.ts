@@ -40,6 +40,11 @@ const PAGE_HOOKS = `(() => {
     icon.href = "/static/assets/zelvio.png";
     document.head.append(icon);
   });
+  // A desktop window does not reload: in the guarded window a reload would pass for a close attempt.
+  addEventListener("keydown", (event) => {
+    const reload = event.key === "F5" || ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === "r");
+    if (reload && window.__zelvioCloseGuard) event.preventDefault();
+  }, true);
   addEventListener("beforeunload", (event) => {
     if (window.__zelvioCloseGuard) { event.preventDefault(); event.returnValue = ""; }
   });
