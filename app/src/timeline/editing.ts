@@ -9,6 +9,7 @@ import {
   type Track,
 } from "../model/index.ts";
 import { WHEEL_ZOOM_FACTOR } from "./constants.ts";
+import { deleteSelectedPoints } from "./delete-points.ts";
 import {
   type AudioClipDrag,
   applyAudioClipDrag,
@@ -26,16 +27,11 @@ import {
   type KeyHooks,
   type SnapHooks,
 } from "./editing-hooks.ts";
+import { runKeyAction } from "./editing-keys.ts";
 import { getTrackLane, type PlotMetrics, timeToX, xToTime, yToValue } from "./geometry.ts";
 import { audioClipStart, type CanvasHit, findCanvasHit, pointAbsoluteTime } from "./hit-test.ts";
-import {
-  type KeyInput,
-  pageScrollDistance,
-  resolveKeyAction,
-  resolveWheelAction,
-  type WheelInput,
-} from "./keyboard.ts";
-import { removePoints, roundTo } from "./point-edit.ts";
+import { type KeyInput, resolveKeyAction, resolveWheelAction, type WheelInput } from "./keyboard.ts";
+import { roundTo } from "./point-edit.ts";
 import {
   getSelectedOutputPoints,
   isAudioTrack,
@@ -299,30 +295,9 @@ export function createCanvasEditing(deps: CanvasEditingDeps) {
 
   /** Returns true when the default action must be cancelled. */
   function deleteSelection(): boolean {
-    const selected = timeline();
-    if (!selected) return false;
-    const outputPoints = getSelectedOutputPoints(state);
-    if (outputPoints.length > 0) {
-      const byTrack = new Map<Track, Set<string>>();
-      for (const entry of outputPoints) {
-        const ids = byTrack.get(entry.track) ?? new Set<string>();
-        ids.add(entry.point.id);
-        byTrack.set(entry.track, ids);
-      }
-      for (const [track, ids] of byTrack) removePoints(track, ids);
-      state.selectedPointKeys.clear();
-      state.selectedPointId = "";
-      deps.renderAll();
-      return true;
-    }
-    const track = selected.tracks.find((candidate) => candidate.id === state.selectedTrackId);
-    if (!track || !state.selectedPointId) return false;
-    if (audioLocked(track)) return true;
-    removePoints(track, new Set([state.selectedPointId]));
-    if (isAudioTrack(track)) audio.markAudioTrackRenderDirty(track);
-    state.selectedPointId = "";
-    deps.renderAll();
-    return false;
+    const outcome = deleteSelectedPoints(state, audio.markAudioTrackRenderDirty);
+    if (outcome.changed) deps.renderAll();
+    return outcome.cancelDefault;
   }
 
   /** Returns true when the default action must be cancelled. */
@@ -332,43 +307,7 @@ export function createCanvasEditing(deps: CanvasEditingDeps) {
       unsavedQuestionOpen: keys.isUnsavedQuestionOpen(),
       settingsOpen: state.ui.settingsOpen,
     });
-    switch (action) {
-      case null:
-      case "ignore":
-        return false;
-      case "unsaved-cancel":
-        keys.answerUnsavedQuestion("cancel");
-        return true;
-      case "unsaved-save":
-        keys.answerUnsavedQuestion("save");
-        return true;
-      case "close-settings":
-        keys.closeSettings();
-        return false;
-      case "save":
-        keys.saveProject();
-        return true;
-      case "copy":
-        keys.copyPoints();
-        return true;
-      case "paste":
-        keys.pastePoints();
-        return true;
-      case "page-right":
-      case "page-left": {
-        const distance = pageScrollDistance(view.getFrameWidth());
-        view.setCanvasScrollLeft(
-          view.getCanvasScrollLeft() + (action === "page-right" ? distance : -distance),
-        );
-        return true;
-      }
-      case "nudge-later":
-        return keys.nudgePoint(1, input.ctrl);
-      case "nudge-earlier":
-        return keys.nudgePoint(-1, input.ctrl);
-      case "delete":
-        return deleteSelection();
-    }
+    return runKeyAction(action, input.ctrl, { keys, view, deleteSelection });
   }
 
   /** Returns true when the default scrolling must be cancelled. */

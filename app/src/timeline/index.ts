@@ -1,5 +1,6 @@
 export * from "./canvas-view.ts";
 export * from "./constants.ts";
+export * from "./delete-points.ts";
 export * from "./drag.ts";
 export * from "./draw-canvas.ts";
 export * from "./draw-grid.ts";
@@ -7,6 +8,7 @@ export * from "./draw-tracks.ts";
 export * from "./editing.ts";
 export * from "./editing-dom.ts";
 export * from "./editing-hooks.ts";
+export * from "./editing-keys.ts";
 export * from "./geometry.ts";
 export * from "./hit-test.ts";
 export * from "./keyboard.ts";
