@@ -166,6 +166,26 @@ describe("DMX frames", () => {
     expect(sent).toEqual([...onePass, ...onePass]);
   });
 
+  it("hands every universe of a pass to the bridge before the first answer, and reports each failure", async () => {
+    const engine = engineWith(
+      [0, 1, 2].map((universe) => ({ type: "artnet-channel", universe, address: 1, points: constant(1) })),
+    );
+    const release = engine.fakeBridge.hold("artnet", "sendDmx");
+    engine.fakeBridge.fail("artnet", "sendDmx", "boom");
+    const statuses: string[] = [];
+    const setStatus = engine.ctx.hooks.setStatus;
+    engine.ctx.hooks.setStatus = (text) => {
+      statuses.push(text);
+      setStatus(text);
+    };
+    const pass = passAt(engine, 0);
+    await flush();
+    expect(engine.fakeBridge.callsOf("artnet", "sendDmx")).toHaveLength(3);
+    release();
+    await pass;
+    expect(statuses).toEqual(["Art-Net Fehler: boom", "Art-Net Fehler: boom", "Art-Net Fehler: boom"]);
+  });
+
   test.each([
     ["a fractional universe", { universe: 2.5 }, 2.5, 0],
     ["a universe that is no number", { universe: "x" }, 4, 0],

@@ -71,12 +71,15 @@ async function sendBuckets(
   label: string,
   send: (payload: { universe: number; values: number[] }) => Promise<unknown>,
 ): Promise<void> {
-  for (const [universe, values] of buckets) {
-    try {
-      await send({ universe, values });
-    } catch (error) {
-      ctx.hooks.setStatus(`${label} Fehler: ${failureMessage(error)}`);
-    }
+  // All universes of a pass leave at once and are awaited together: each send costs a round trip to
+  // the bridge, and waiting for each in turn lets a show with many universes fall behind the tick.
+  // The connection keeps their order, and failures are reported in that order.
+  const outcomes = await Promise.allSettled(
+    [...buckets].map(([universe, values]) => send({ universe, values })),
+  );
+  for (const outcome of outcomes) {
+    if (outcome.status === "rejected")
+      ctx.hooks.setStatus(`${label} Fehler: ${failureMessage(outcome.reason)}`);
   }
 }
 
