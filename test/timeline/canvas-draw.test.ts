@@ -61,8 +61,8 @@ let page: Page;
 
 const rgb = (hex: string) => [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16));
 
-async function run<T>(fn: (harness: Harness, arg: unknown) => T, arg?: unknown): Promise<T> {
-  return page.evaluate(
+async function run<T>(fn: (harness: Harness, arg: unknown) => T, arg?: unknown, on: Page = page): Promise<T> {
+  return on.evaluate(
     ([source, value]) => {
       // The function travels as text; the harness is a page global.
       return new Function("h", "a", `return (${source})(h, a)`)(timelineHarness, value);
@@ -151,28 +151,51 @@ describe("drawing", () => {
 });
 
 describe("frames painted in part", () => {
-  test("ticks, edits and selection changes leave the same picture as a full frame", async () => {
-    await run((h, p) => h.load(p, { currentTime: 30 }), SHOW);
-    await run((h) => {
-      h.tick(31.5);
-      h.tick(4);
-    });
-    expect(await run((h) => h.differencesFromFullFrame())).toBe(0);
-    await run((h) => {
-      h.setPointValue(2, 1, 20);
-      h.tick(5);
-      h.selectPoint("pin", "pin-p1");
-      h.setPointValue(0, 1, 100);
-    });
-    expect(await run((h) => h.differencesFromFullFrame())).toBe(0);
-    // The pinned lane's copy shows the edit as well.
-    const probe = await run((h) => ({
-      copy: h.overlayPixel(1, h.xOf(10), h.yOf(0, 100) - 34),
-      canvas: h.pixel(h.xOf(10), h.yOf(0, 100)),
-    }));
-    expect(probe.canvas).toEqual([255, 255, 255]);
-    expect(probe.copy).toEqual(probe.canvas);
-  });
+  test.each([
+    [1, 1],
+    [2, 1],
+    [1, 48],
+    [2, 48],
+  ])(
+    "at pixel ratio %s and zoom %s ticks, edits and selection changes match a full frame",
+    async (ratio, zoom) => {
+      const own = await browser.newPage({ viewport: { width: 1300, height: 500 }, deviceScaleFactor: ratio });
+      try {
+        await openHarness(own, ROOT);
+        const call = <T>(fn: (harness: Harness, arg: unknown) => T, arg?: unknown) => run(fn, arg, own);
+        await call(
+          (h, arg) => {
+            const [p, z] = arg as [unknown, number];
+            h.load(p, { currentTime: 9, zoom: z });
+            h.setFrameScroll(h.xOf(9) - 500, 0);
+          },
+          [SHOW, zoom],
+        );
+        await own.evaluate(() => new Promise(requestAnimationFrame));
+        await call((h) => {
+          h.tick(9.5);
+          h.tick(8.25);
+        });
+        expect(await call((h) => h.differencesFromFullFrame())).toBe(0);
+        await call((h) => {
+          h.setPointValue(2, 1, 20);
+          h.tick(8.5);
+          h.selectPoint("pin", "pin-p1");
+          h.setPointValue(0, 1, 100);
+        });
+        expect(await call((h) => h.differencesFromFullFrame())).toBe(0);
+        // The pinned lane's copy shows the edit as well.
+        const probe = await call((h) => ({
+          copy: h.overlayPixel(1, h.xOf(10), h.yOf(0, 100) - 34),
+          canvas: h.pixel(h.xOf(10), h.yOf(0, 100)),
+        }));
+        expect(probe.canvas).toEqual([255, 255, 255]);
+        expect(probe.copy).toEqual(probe.canvas);
+      } finally {
+        await own.close();
+      }
+    },
+  );
 });
 
 describe("pointer input on the real canvas", () => {
