@@ -71,6 +71,8 @@ export interface TimelineCanvasDeps {
 
 export type TimelineCanvas = ReturnType<typeof createTimelineCanvas>;
 
+const OVERLAY_SHADOW = "rgba(0, 0, 0, 0.6) 0px 4px 8px";
+
 export function createTimelineCanvas(deps: TimelineCanvasDeps) {
   const { canvas, frame, trackColumn, trackList, overlay } = deps.elements;
   const { state, runtime } = deps;
@@ -208,6 +210,14 @@ export function createTimelineCanvas(deps: TimelineCanvasDeps) {
     };
     painter.paint(surfaces, scene, canvas.width, canvas.height);
     painted = region;
+    markOverlayEdge();
+  }
+
+  /** A shadow under the sticky rows once lanes scroll beneath them, so the two do not run together. */
+  function markOverlayEdge(): void {
+    if (!overlay || !frame) return;
+    const shadow = frame.scrollTop > 0 ? OVERLAY_SHADOW : "";
+    if (overlay.style.boxShadow !== shadow) overlay.style.boxShadow = shadow;
   }
 
   /** Redraws when scrolling has brought an unpainted part of the canvas into view. */
@@ -226,6 +236,7 @@ export function createTimelineCanvas(deps: TimelineCanvasDeps) {
   function handleScroll(source: HTMLElement): void {
     syncTimelineVerticalScroll(source);
     ensurePaintedView();
+    markOverlayEdge();
   }
 
   function zoomTimeline(factor: number, pointerClientX?: number): void {
