@@ -5,7 +5,7 @@ import { launchHeadless } from "../support/browser.ts";
 import { type ModbusDevice, startModbusTcpDevice } from "../support/modbus-peer.ts";
 import { type MqttBroker, startMosquitto, subscribe } from "../support/mqtt-broker.ts";
 import { openProxyPage } from "../support/page-proxy.ts";
-import { waitUntil } from "../support/peer-process.ts";
+import { stopAllPeers, waitUntil } from "../support/peer-process.ts";
 import { type ShellProcess, startShellProcess } from "../support/shell-process.ts";
 
 declare const zelvio: ZelvioApi;
@@ -31,6 +31,7 @@ afterAll(async () => {
   await shell?.stop();
   await broker?.end();
   await device?.stop();
+  await stopAllPeers();
 });
 
 describe("the fieldbus outputs through the page proxy", () => {

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type BridgeDriver, startBridgeDriver } from "../support/bridge-driver.ts";
 import { type KnxGateway, startKnxd } from "../support/knxd.ts";
 import { createNamespacePair, type NamespacePair } from "../support/netns.ts";
-import { type PeerProcess, run, startPeer, waitUntil } from "../support/peer-process.ts";
+import { type PeerProcess, run, startPeer, stopAllPeers, waitUntil } from "../support/peer-process.ts";
 import { failureOf, type TestBridge } from "../support/test-bridge.ts";
 
 let dir: string;
@@ -26,6 +26,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await driver?.stop();
   await gateway?.stop();
+  await stopAllPeers();
   await pair?.remove();
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -115,7 +116,12 @@ describe("KNX against knxd", () => {
       pair.exec(pair.app, process.execPath, [script]),
     );
     const bridge = await own.bridge();
-    await bridge.call("knx", "configure", { enabled: true, interface: pair.appInterface, ...tunnel() });
+    // A source of its own: knxd drops telegrams from a source it learnt on another of its links.
+    await bridge.call("knx", "configure", {
+      enabled: true,
+      interface: pair.appInterface,
+      physAddr: "1.1.91",
+    });
     expect(await bridge.call("knx", "send", { groupAddress: "5/0/1", value: 1 })).toBe(true);
     // Nothing listens inside the namespace: MQTT keeps retrying and Modbus is refused.
     await bridge.call("mqtt", "configure", { enabled: true });

@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { modbusRtuModule } from "../../app/bridge/modbus-rtu.ts";
 import { type ModbusDevice, startModbusRtuDevice } from "../support/modbus-peer.ts";
+import { stopAllPeers } from "../support/peer-process.ts";
 import { type PtyPair, startPtyPair } from "../support/pty-pair.ts";
 import { createTestBridge, failureOf, type TestBridge } from "../support/test-bridge.ts";
 
@@ -22,6 +23,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await device?.stop();
   await line?.stop();
+  await stopAllPeers();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

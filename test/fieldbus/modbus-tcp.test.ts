@@ -2,7 +2,7 @@ import net from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { modbusTcpModule } from "../../app/bridge/modbus-tcp.ts";
 import { type ModbusDevice, startModbusTcpDevice } from "../support/modbus-peer.ts";
-import { freeTcpPort, run, waitUntil } from "../support/peer-process.ts";
+import { freeTcpPort, run, stopAllPeers, waitUntil } from "../support/peer-process.ts";
 import { createTestBridge, failureOf, type TestBridge } from "../support/test-bridge.ts";
 
 let device: ModbusDevice & { port: number };
@@ -14,6 +14,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await device?.stop();
+  await stopAllPeers();
 });
 
 afterEach(async () => {

@@ -8,7 +8,7 @@ import {
   startMosquitto,
   subscribe,
 } from "../support/mqtt-broker.ts";
-import { freeTcpPort, sleep, waitUntil } from "../support/peer-process.ts";
+import { freeTcpPort, sleep, stopAllPeers, waitUntil } from "../support/peer-process.ts";
 import { createTestBridge, failureOf, type TestBridge } from "../support/test-bridge.ts";
 
 let broker: MqttBroker;
@@ -20,6 +20,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await broker?.end();
+  await stopAllPeers();
 });
 
 afterEach(async () => {

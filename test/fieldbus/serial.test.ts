@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { loadOptionalDependency } from "../../app/bridge/optional-dependency.ts";
 import { createSerialModule, type SerialPortLibrary, serialModule } from "../../app/bridge/serial.ts";
-import { waitUntil } from "../support/peer-process.ts";
+import { stopAllPeers, waitUntil } from "../support/peer-process.ts";
 import { type PtyPair, readBytes, startPtyPair } from "../support/pty-pair.ts";
 import { createTestBridge, failureOf, type TestBridge } from "../support/test-bridge.ts";
 
@@ -19,6 +19,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await line?.stop();
+  await stopAllPeers();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

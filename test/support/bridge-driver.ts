@@ -3,7 +3,7 @@ import path from "node:path";
 import * as esbuild from "esbuild";
 import type { BridgeStatus } from "../../app/bridge/types.ts";
 import type { ServerMessage } from "../../app/bridge/wire.ts";
-import { type PeerProcess, startPeer, waitUntil } from "./peer-process.ts";
+import { type PeerProcess, startPeer, waitUntil, whenReady } from "./peer-process.ts";
 import { ROOT } from "./shell-process.ts";
 import type { TestBridge } from "./test-bridge.ts";
 
@@ -35,7 +35,7 @@ export async function startBridgeDriver(
     logLevel: "warning",
   });
   const peer = startPeer(...launch(outfile), { stdin: "pipe" });
-  await peer.waitForOutput(/"driver":"ready"/, 10_000);
+  await whenReady(peer, peer.waitForOutput(/"driver":"ready"/, 10_000));
   const handlers = new Map<string, (line: Record<string, unknown>) => void>();
   const unhandled: string[] = [];
   let buffered = "";

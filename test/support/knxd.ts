@@ -89,6 +89,9 @@ export async function startKnxd(pair: NamespacePair, dir: string): Promise<KnxGa
       for (const peer of stopping) await peer?.stop();
     },
   };
-  await gateway.start();
+  await gateway.start().catch(async (error: unknown) => {
+    await gateway.stop();
+    throw error;
+  });
   return gateway;
 }

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { freeTcpPort, type PeerProcess, startPeer } from "./peer-process.ts";
+import { freeTcpPort, type PeerProcess, startPeer, whenReady } from "./peer-process.ts";
 
 const DEVICE = path.join(path.dirname(fileURLToPath(import.meta.url)), "modbus-device.mjs");
 
@@ -32,7 +32,7 @@ function records(peer: PeerProcess): Array<Record<string, unknown>> {
 
 async function startDevice(env: Record<string, string>): Promise<ModbusDevice> {
   const peer = startPeer(process.execPath, [DEVICE], { env: { ...process.env, ...env }, stdin: "pipe" });
-  await peer.waitForOutput(/"ready":true/);
+  await whenReady(peer, peer.waitForOutput(/"ready":true/));
   return {
     peer,
     writes: () => records(peer).filter((record) => "fc" in record) as unknown as ModbusWrite[],

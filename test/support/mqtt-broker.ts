@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { freeTcpPort, type PeerProcess, run, startPeer, waitForTcp } from "./peer-process.ts";
+import { freeTcpPort, type PeerProcess, run, startPeer, waitForTcp, whenReady } from "./peer-process.ts";
 
 export interface MqttBroker {
   readonly port: number;
@@ -63,9 +63,11 @@ export async function startMosquitto(): Promise<MqttBroker> {
     async start() {
       if (peer) return;
       const started = startPeer("mosquitto", ["-c", conf]);
+      await whenReady(started, async () => {
+        await started.waitForOutput(new RegExp(`listen socket on port ${authPort}`));
+        await waitForTcp(port);
+      });
       peer = started;
-      await started.waitForOutput(new RegExp(`listen socket on port ${authPort}`));
-      await waitForTcp(port);
     },
     async end() {
       await broker.stop();
@@ -90,7 +92,7 @@ export async function subscribe(port: number, topic: string): Promise<MqttSubscr
     "mosquitto_sub",
     ...["-h", "127.0.0.1", "-p", String(port), "-t", topic, "-F", "%t=%p", "-d"],
   ]);
-  await peer.waitForOutput(/received SUBACK/);
+  await whenReady(peer, peer.waitForOutput(/received SUBACK/));
   return {
     lines: () =>
       peer

@@ -20,6 +20,13 @@ export interface StartOptions {
   stdin?: "pipe" | "ignore";
 }
 
+const running = new Set<PeerProcess>();
+
+/** Stops every peer this test file started and has not stopped yet: the safety net of an afterAll. */
+export async function stopAllPeers(): Promise<void> {
+  await Promise.all([...running].map((peer) => peer.stop()));
+}
+
 export function startPeer(command: string, args: string[], options: StartOptions = {}): PeerProcess {
   const child = spawn(command, args, {
     stdio: [options.stdin ?? "ignore", "pipe", "pipe"],
@@ -47,10 +54,11 @@ export function startPeer(command: string, args: string[], options: StartOptions
   });
   child.on("exit", () => {
     exited = true;
+    running.delete(peer);
     changed();
   });
   if (child.pid === undefined) exited = true;
-  return {
+  const peer: PeerProcess = {
     pid: child.pid ?? -1,
     child,
     output: () => text,
@@ -93,6 +101,18 @@ export function startPeer(command: string, args: string[], options: StartOptions
       });
     },
   };
+  if (!exited) running.add(peer);
+  return peer;
+}
+
+/** Waits until a freshly started peer is ready; one that never gets there is stopped, not left behind. */
+export async function whenReady<T>(peer: PeerProcess, ready: Promise<T> | (() => Promise<T>)): Promise<T> {
+  try {
+    return await (typeof ready === "function" ? ready() : ready);
+  } catch (error) {
+    await peer.stop();
+    throw error;
+  }
 }
 
 /** Runs a command to its end and answers its stdout; fails with its stderr. */

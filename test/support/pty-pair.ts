@@ -1,7 +1,6 @@
-import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { type PeerProcess, startPeer, waitUntil } from "./peer-process.ts";
+import { type PeerProcess, startPeer, waitUntil, whenReady } from "./peer-process.ts";
 
 /** Two connected pseudo terminals made by socat; `a` is the program's end, `b` the peer's. */
 export interface PtyPair {
@@ -16,7 +15,9 @@ export async function startPtyPair(dir: string, name: string): Promise<PtyPair> 
   const a = path.join(dir, `${name}A`);
   const b = path.join(dir, `${name}B`);
   const peer = startPeer("socat", [`pty,raw,echo=0,link=${a}`, `pty,raw,echo=0,link=${b}`]);
-  await waitUntil(() => fs.existsSync(a) && fs.existsSync(b), `the pty pair ${name}`, 5000);
+  await whenReady(peer, () =>
+    waitUntil(() => fs.existsSync(a) && fs.existsSync(b), `the pty pair ${name}`, 5000),
+  );
   return {
     a,
     b,
@@ -36,16 +37,8 @@ export interface ByteReader {
 
 /** Reads everything that arrives at one end of a pty, byte for byte. */
 export function readBytes(tty: string): ByteReader {
-  const child = spawn("cat", [tty], { stdio: ["ignore", "pipe", "ignore"] });
+  const peer = startPeer("cat", [tty]);
   const chunks: Buffer[] = [];
-  child.stdout.on("data", (chunk: Buffer) => chunks.push(chunk));
-  return {
-    bytes: () => Buffer.concat(chunks),
-    stop: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null || child.signalCode !== null) return resolve();
-        child.once("exit", () => resolve());
-        child.kill("SIGTERM");
-      }),
-  };
+  peer.child.stdout!.on("data", (chunk: Buffer) => chunks.push(chunk));
+  return { bytes: () => Buffer.concat(chunks), stop: () => peer.stop() };
 }
