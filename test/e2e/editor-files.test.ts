@@ -1,0 +1,150 @@
+import fs from "node:fs";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchHeadless } from "../support/browser.ts";
+import {
+  type EditorSession,
+  openEditor,
+  openThroughChooser,
+  saveThroughChooser,
+} from "./support/editor-page.ts";
+
+let browser: Browser;
+let session: EditorSession | null = null;
+
+beforeAll(async () => {
+  browser = await launchHeadless();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await session?.close();
+  session = null;
+});
+
+const QUESTION = (action: string) =>
+  `Das aktuelle Projekt ist noch nicht gespeichert oder wurde geaendert. Vor ${action} speichern?`;
+const dialogOpen = (page: Page) => page.isVisible("#unsavedLayer");
+/** The window's close button as the shell reports it: through the bridge's close request. */
+const requestClose = (page: Page) =>
+  page.evaluate(() => {
+    void (
+      window as unknown as { zelvio: { window: { requestClose(): Promise<void> } } }
+    ).zelvio.window.requestClose();
+  });
+
+describe("project files", () => {
+  it("saves through the chooser, and loads the same file text back after a reload", async () => {
+    session = await openEditor(browser);
+    const { page, folder } = session;
+    await page.fill("#projectName", "Meine Show 2");
+    await page.click("#btnSave");
+    await page.waitForSelector(".zfc-dialog");
+    expect(await page.inputValue(".zfc-name")).toBe("meine-show-2.zlv");
+    const file = await saveThroughChooser(page, folder, "show.zlv");
+    await page.waitForFunction(() => document.title === "Zelvio - Meine Show 2");
+    expect(await page.textContent("#projectPath")).toBe("show.zlv");
+    expect(await page.getAttribute("#projectPath", "title")).toBe(file);
+    const text = fs.readFileSync(file, "utf8");
+    expect(text).toMatch(/^\{\n {2}"version": 9,\n {2}"name": "Meine Show 2",/);
+
+    await page.reload();
+    await page.waitForSelector("body[data-state=ready]");
+    // The remembered project is back at start-up, unchanged.
+    expect(await page.title()).toBe("Zelvio - Meine Show 2");
+    await page.click("#btnNew");
+    expect(await dialogOpen(page)).toBe(false);
+    expect(await page.title()).toBe("Zelvio - Neues Projekt *");
+    await page.click("#btnLoad");
+    expect(await page.textContent("#unsavedMessage")).toBe(QUESTION("dem Laden"));
+    await page.click("#btnUnsavedDiscard");
+    await openThroughChooser(page, file);
+    await page.waitForFunction(() => document.title === "Zelvio - Meine Show 2");
+    fs.rmSync(file);
+    await page.keyboard.press("Control+s");
+    await expect.poll(() => fs.existsSync(file)).toBe(true);
+    expect(fs.readFileSync(file, "utf8")).toBe(text);
+  });
+
+  it.each([
+    ["kaputt.zlv", "{kaputt", /^Projekt konnte nicht geladen werden: .+/],
+    [
+      "leer.zlv",
+      '{"name":"ohne"}',
+      /^Projekt konnte nicht geladen werden: Ungueltige Projektdatei: Timelines fehlen\.$/,
+    ],
+  ])("refuses %s and keeps the open project", async (name, content, message) => {
+    session = await openEditor(browser);
+    const { page, folder } = session;
+    fs.writeFileSync(path.join(folder, name), content);
+    await page.click("#btnAddTimeline");
+    await page.click("#btnLoad");
+    await page.click("#btnUnsavedDiscard");
+    await openThroughChooser(page, path.join(folder, name));
+    await page.waitForFunction(() =>
+      document.getElementById("transportStatus")!.textContent!.startsWith("Projekt"),
+    );
+    expect(await page.textContent("#transportStatus")).toMatch(message);
+    expect(await page.title()).toBe("Zelvio - Neues Projekt *");
+    expect(await page.textContent("#timelineTitle")).toBe("Timeline B");
+    expect(await page.$$eval(".timeline-card", (cards) => cards.length)).toBe(2);
+  });
+});
+
+describe("the unsaved-changes question", () => {
+  it("asks for Neu, Laden and closing; Escape cancels and Ctrl+S saves and goes on", async () => {
+    session = await openEditor(browser);
+    const { page, folder } = session;
+    expect(await page.title()).toBe("Zelvio - Neues Projekt *");
+
+    await page.click("#btnNew");
+    expect(await page.textContent("#unsavedMessage")).toBe(QUESTION("einem neuen Projekt"));
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("btnUnsavedSave");
+    await page.keyboard.press("Escape");
+    expect(await dialogOpen(page)).toBe(false);
+
+    await requestClose(page);
+    await page.waitForSelector("#unsavedLayer", { state: "visible" });
+    expect(await page.textContent("#unsavedMessage")).toBe(QUESTION("dem Schliessen"));
+    await page.click("#btnUnsavedCancel");
+    expect(await dialogOpen(page)).toBe(false);
+    expect(page.isClosed()).toBe(false);
+
+    await page.click("#btnLoad");
+    expect(await page.textContent("#unsavedMessage")).toBe(QUESTION("dem Laden"));
+    // A second question while one is open is declined; the first keeps waiting.
+    await requestClose(page);
+    await page.waitForTimeout(200);
+    expect(await page.textContent("#unsavedMessage")).toBe(QUESTION("dem Laden"));
+
+    await page.keyboard.press("Control+s");
+    await page.waitForSelector(".zfc-dialog");
+    await page.click(".zfc-cancel");
+    await page.waitForFunction(() => document.getElementById("unsavedError")!.textContent !== "");
+    expect(await page.textContent("#unsavedError")).toBe(
+      "Speichern wurde abgebrochen oder ist fehlgeschlagen. Das Projekt bleibt geoeffnet.",
+    );
+    expect(await dialogOpen(page)).toBe(true);
+
+    await page.keyboard.press("Control+s");
+    const file = await saveThroughChooser(page, folder, "zwischen.zlv");
+    // Saved, the load goes on and opens its chooser.
+    await page.waitForSelector(".zfc-dialog");
+    expect(await dialogOpen(page)).toBe(false);
+    await page.click(".zfc-cancel");
+    expect(fs.existsSync(file)).toBe(true);
+    await page.waitForFunction(() => document.title === "Zelvio - Neues Projekt");
+
+    await page.click("#btnNew");
+    expect(await dialogOpen(page)).toBe(false);
+    await page.fill("#projectName", "Geaendert");
+    expect(await page.title()).toBe("Zelvio - Geaendert *");
+    await requestClose(page);
+    await page.waitForSelector("#unsavedLayer", { state: "visible" });
+    await page.click("#btnUnsavedDiscard");
+    // The test's tab was not opened by a script, so instead of closing it says that it has ended.
+    await page.waitForSelector("body[data-state=closed]");
+  });
+});
