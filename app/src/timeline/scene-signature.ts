@@ -61,6 +61,10 @@ function hashLane(
   h.number(range.max);
   const offset = track.type === "audio-file" ? audioClipStart(track) : 0;
   h.number(offset);
+  if (track.type === "audio-file") {
+    h.text(track.filePath);
+    h.number(track.gain);
+  }
   const primary = track.id === scene.selectedTrackId ? scene.selectedPointId : "";
   const [first, last] = trackDrawSpan(
     track,
@@ -87,8 +91,8 @@ export interface FrameSignatures {
 }
 
 /**
- * Signatures of a scene, or null when they cannot be known: audio lanes drawn by the audio module
- * change with its own state, so such frames are always painted in full.
+ * Signatures of a scene, or null when they cannot be known: audio lanes drawn by an audio module
+ * without a revision number change with its own state, so such frames are always painted in full.
  */
 export function sceneSignatures(
   scene: CanvasScene,
@@ -96,8 +100,10 @@ export function sceneSignatures(
   backingHeight: number,
 ): FrameSignatures | null {
   const { timeline, metrics, region } = scene;
-  if (timeline && scene.audio && timeline.tracks.some((track) => track.type === "audio-file")) return null;
+  const audioDrawn = timeline && scene.audio && timeline.tracks.some((track) => track.type === "audio-file");
+  if (audioDrawn && !scene.audio?.revision) return null;
   const h = new Hasher();
+  if (audioDrawn) h.number(scene.audio!.revision!());
   for (const n of [backingWidth, backingHeight, metrics.width, metrics.height, scene.pointRadius])
     h.number(n);
   for (const n of [region.left, region.right, region.top, region.bottom, region.stickyBottom]) h.number(n);

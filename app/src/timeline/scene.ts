@@ -13,6 +13,11 @@ export interface PaintRegion {
 
 /** Drawing of audio lanes and beat-snap lines, provided by the audio module. */
 export interface AudioLaneDrawer {
+  /**
+   * A number that changes whenever anything the audio drawing shows changes (waveforms, analysis,
+   * snap data). Without it, frames of timelines with audio tracks are always painted in full.
+   */
+  revision?(): number;
   drawAudioSnapOverlay(ctx: CanvasRenderingContext2D, duration: number, metrics: PlotMetrics): void;
   drawAudioTrackWaveform(
     ctx: CanvasRenderingContext2D,

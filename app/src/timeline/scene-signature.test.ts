@@ -1,0 +1,77 @@
+import { describe, expect, test } from "vitest";
+import { buildTrackLayout, getPlotMetrics } from "./geometry.ts";
+import { type AudioLaneDrawer, type CanvasScene, fullPaintRegion } from "./scene.ts";
+import { sceneSignatures } from "./scene-signature.ts";
+import { makeTimeline, makeTrack } from "./test-fixtures.ts";
+
+function scene(): CanvasScene {
+  const timeline = makeTimeline([
+    makeTrack("a", "midi-cc", [
+      [10, 20],
+      [20, 40],
+    ]),
+    makeTrack("b", "artnet-channel", [[5, 100]]),
+  ]);
+  const metrics = getPlotMetrics(1000, 420);
+  return {
+    timeline,
+    layout: buildTrackLayout(timeline.tracks),
+    metrics,
+    currentTime: 3,
+    pointRadius: 7,
+    selectedTrackId: "",
+    selectedPointId: "",
+    selectedPointKeys: new Set(),
+    region: fullPaintRegion(metrics),
+  };
+}
+
+const signaturesOf = (s: CanvasScene) => sceneSignatures(s, 1000, 420)!;
+
+describe("frame signatures", () => {
+  test("the playhead takes no part", () => {
+    const s = scene();
+    const before = signaturesOf(s);
+    s.currentTime = 80;
+    expect(signaturesOf(s)).toEqual(before);
+  });
+
+  test.each<[string, "frame" | "lane", (s: CanvasScene) => void]>([
+    ["a point's value", "lane", (s) => void (s.timeline!.tracks[0]!.points[1]!.value = 41)],
+    ["a point's time", "lane", (s) => void (s.timeline!.tracks[0]!.points[0]!.time = 10.001)],
+    ["a point's mode", "lane", (s) => void (s.timeline!.tracks[0]!.points[0]!.mode = "linear")],
+    ["a point entering the multi-selection", "lane", (s) => void (s.selectedPointKeys = new Set(["a:a-p0"]))],
+    ["the primary point", "lane", (s) => Object.assign(s, { selectedTrackId: "a", selectedPointId: "a-p1" })],
+    ["a collapsed track", "frame", (s) => void (s.timeline!.tracks[1]!.collapsed = true)],
+    ["the duration", "frame", (s) => void (s.timeline!.duration = 90)],
+    ["the painted region", "frame", (s) => void (s.region = { ...s.region, left: 10 })],
+  ])("%s changes the %s signature", (_label, part, change) => {
+    const s = scene();
+    const before = signaturesOf(s);
+    change(s);
+    const after = signaturesOf(s);
+    if (part === "frame") expect(after.frame).not.toBe(before.frame);
+    else {
+      expect(after.frame).toBe(before.frame);
+      expect(after.lanes.get(0)).not.toBe(before.lanes.get(0));
+      expect(after.lanes.get(1)).toBe(before.lanes.get(1));
+    }
+  });
+
+  test("audio lanes of a drawer without a revision are never taken as unchanged", () => {
+    const s = scene();
+    s.timeline!.tracks.push(makeTrack("au", "audio-file", [], { filePath: "/a.wav" }));
+    const drawer: AudioLaneDrawer = {
+      drawAudioSnapOverlay: () => {},
+      drawAudioTrackWaveform: () => {},
+      drawAudioTrackAutomation: () => {},
+    };
+    s.audio = drawer;
+    expect(sceneSignatures(s, 1000, 420)).toBeNull();
+    let revision = 1;
+    s.audio = { ...drawer, revision: () => revision };
+    const before = signaturesOf(s);
+    revision = 2;
+    expect(signaturesOf(s).frame).not.toBe(before.frame);
+  });
+});
