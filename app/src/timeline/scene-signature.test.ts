@@ -37,14 +37,56 @@ describe("frame signatures", () => {
   });
 
   test.each<[string, "frame" | "lane", (s: CanvasScene) => void]>([
-    ["a point's value", "lane", (s) => void (s.timeline!.tracks[0]!.points[1]!.value = 41)],
-    ["a point's time", "lane", (s) => void (s.timeline!.tracks[0]!.points[0]!.time = 10.001)],
-    ["a point's mode", "lane", (s) => void (s.timeline!.tracks[0]!.points[0]!.mode = "linear")],
-    ["a point entering the multi-selection", "lane", (s) => void (s.selectedPointKeys = new Set(["a:a-p0"]))],
+    [
+      "a point's value",
+      "lane",
+      (s) => {
+        s.timeline!.tracks[0]!.points[1]!.value = 41;
+      },
+    ],
+    [
+      "a point's time",
+      "lane",
+      (s) => {
+        s.timeline!.tracks[0]!.points[0]!.time = 10.001;
+      },
+    ],
+    [
+      "a point's mode",
+      "lane",
+      (s) => {
+        s.timeline!.tracks[0]!.points[0]!.mode = "linear";
+      },
+    ],
+    [
+      "a point entering the multi-selection",
+      "lane",
+      (s) => {
+        s.selectedPointKeys = new Set(["a:a-p0"]);
+      },
+    ],
     ["the primary point", "lane", (s) => Object.assign(s, { selectedTrackId: "a", selectedPointId: "a-p1" })],
-    ["a collapsed track", "frame", (s) => void (s.timeline!.tracks[1]!.collapsed = true)],
-    ["the duration", "frame", (s) => void (s.timeline!.duration = 90)],
-    ["the painted region", "frame", (s) => void (s.region = { ...s.region, left: 10 })],
+    [
+      "a collapsed track",
+      "frame",
+      (s) => {
+        s.timeline!.tracks[1]!.collapsed = true;
+      },
+    ],
+    [
+      "the duration",
+      "frame",
+      (s) => {
+        s.timeline!.duration = 90;
+      },
+    ],
+    [
+      "the painted region",
+      "frame",
+      (s) => {
+        s.region = { ...s.region, left: 10 };
+      },
+    ],
   ])("%s changes the %s signature", (_label, part, change) => {
     const s = scene();
     const before = signaturesOf(s);
