@@ -74,7 +74,10 @@ export async function startMosquitto(): Promise<MqttBroker> {
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
-  await broker.start();
+  await broker.start().catch((error: unknown) => {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw error;
+  });
   return broker;
 }
 
