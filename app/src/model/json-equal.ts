@@ -48,10 +48,17 @@ function equalValue(raw: unknown, parsed: unknown, inArray: boolean): boolean {
   const record = value as Record<string, unknown>;
   const target = parsed as Record<string, unknown>;
   const targetKeys = Object.keys(target);
+  const keys = Object.keys(record);
   let position = 0;
-  for (const key in record) {
-    if (!Object.hasOwn(record, key)) continue;
+  for (let i = 0; i < keys.length; i += 1) {
+    const key = keys[i]!;
     const child = record[key];
+    // Text and finite numbers, the bulk of a project, are compared here without a call.
+    if (typeof child === "string" || (typeof child === "number" && Number.isFinite(child))) {
+      if (targetKeys[position] !== key || target[key] !== child) return false;
+      position += 1;
+      continue;
+    }
     if (skipped(child)) continue;
     if (targetKeys[position] !== key) return false;
     position += 1;
