@@ -198,6 +198,41 @@ describe("frames painted in part", () => {
   );
 });
 
+describe("scrolling", () => {
+  test("lanes scrolled into view are painted and match a full frame", async () => {
+    const many = project(
+      Array.from({ length: 14 }, (_, i) =>
+        track(
+          `t${i}`,
+          i % 2 ? "midi-cc" : "artnet-channel",
+          [
+            [i * 4, 20, "linear"],
+            [i * 4 + 30, 100, "linear"],
+          ],
+          { pinned: i === 0, collapsed: i === 5 },
+        ),
+      ),
+    );
+    await run((h, p) => h.load(p, { currentTime: 12 }), many);
+    for (const top of [90, 400, 1000, 250, 0]) {
+      await run((h, t) => h.setFrameScroll(0, t as number), top);
+      await page.evaluate(() => new Promise(requestAnimationFrame));
+      await page.evaluate(() => new Promise(requestAnimationFrame));
+      const probe = await run((h) => ({
+        scrolled: h.frameScroll().top,
+        differences: h.differencesFromFullFrame(),
+      }));
+      expect(probe).toEqual({ scrolled: expect.any(Number), differences: 0 });
+    }
+    await run((h) => h.setFrameScroll(0, 900));
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    await page.screenshot({ path: path.join(SCREENSHOT_DIR, "timeline-canvas-pinned-scrolled.png") });
+    // Lane 12 (time 48 s to 78 s) is in view and drawn in its colour.
+    const lane12 = await run((h) => h.pixel(h.xOf(48), h.yOf(12, 20)));
+    expect(lane12).toEqual(rgb("#ffb35c"));
+  });
+});
+
 describe("pointer input on the real canvas", () => {
   test("Ctrl+wheel zooms in and keeps the time under the pointer", async () => {
     await run((h, p) => h.load(p), SHOW);

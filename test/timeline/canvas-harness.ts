@@ -48,6 +48,8 @@ function load(projectJson: unknown, options: HarnessOptions = {}): void {
   for (const key of options.selectedPointKeys ?? []) state.selectedPointKeys.add(key);
   runtime = createInitialRuntime();
   const frame = element("frame");
+  frame.scrollLeft = 0;
+  frame.scrollTop = 0;
   const overlay = element("overlay");
   overlay.replaceChildren();
   view = createTimelineCanvas({
@@ -135,14 +137,25 @@ const harness = {
    * coverage; a missing repaint (a stale playhead, an old curve or disc) differs by far more.
    */
   differencesFromFullFrame(): number {
-    const surfaces = () => [
-      element<HTMLCanvasElement>("canvas"),
-      ...element("overlay").querySelectorAll<HTMLCanvasElement>("canvas"),
-    ];
+    const canvas = element<HTMLCanvasElement>("canvas");
+    const frame = element("frame");
+    // Only what the frame shows counts on the canvas: parts outside it may be stale by design.
+    const scale = canvas.width / (Number.parseFloat(canvas.style.width) || canvas.width);
+    const viewRect = (surface: HTMLCanvasElement) =>
+      surface === canvas
+        ? [
+            Math.floor(frame.scrollLeft * scale),
+            Math.floor(frame.scrollTop * scale),
+            Math.max(1, Math.floor(frame.clientWidth * scale)),
+            Math.max(1, Math.floor(frame.clientHeight * scale)),
+          ]
+        : [0, 0, surface.width, surface.height];
+    const surfaces = [canvas, ...element("overlay").querySelectorAll<HTMLCanvasElement>("canvas")];
     const read = () =>
-      surfaces().map(
-        (surface) => surface.getContext("2d")!.getImageData(0, 0, surface.width, surface.height).data,
-      );
+      surfaces.map((surface) => {
+        const [x, y, w, h] = viewRect(surface) as [number, number, number, number];
+        return surface.getContext("2d")!.getImageData(x, y, w, h).data;
+      });
     const before = read();
     view.invalidate();
     view.drawCanvas();

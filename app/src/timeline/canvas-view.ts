@@ -19,6 +19,7 @@ import {
   type PlotMetrics,
   timeToX,
   valueToY,
+  wholeLaneRows,
   xToTime,
   yToValue,
 } from "./geometry.ts";
@@ -164,7 +165,7 @@ export function createTimelineCanvas(deps: TimelineCanvasDeps) {
     const right = Math.min(metrics.width, frame.scrollLeft + frame.clientWidth + CULL_OVERSCAN);
     const top = Math.max(0, frame.scrollTop - CULL_OVERSCAN);
     const bottom = Math.min(metrics.height, frame.scrollTop + frame.clientHeight + CULL_OVERSCAN);
-    return { left, right, top, bottom, stickyBottom };
+    return { left, right, ...wholeLaneRows(runtime.trackLayout, top, bottom, metrics.height), stickyBottom };
   }
 
   function drawCanvas(): void {

@@ -3,7 +3,7 @@ import { drawEmptyCanvas, drawGrid, drawPlayhead, paintBands } from "./draw-grid
 import { drawTracks } from "./draw-tracks.ts";
 import { getTrackLane, timeToX } from "./geometry.ts";
 import type { CanvasScene, PaintRegion } from "./scene.ts";
-import { type FrameSignatures, sceneSignatures } from "./scene-signature.ts";
+import { type FrameSignatures, sceneSignatures, TAIL_LANE } from "./scene-signature.ts";
 
 /** Grid, snap lines and track content inside the region, clipped to its bands; no playhead. */
 export function paintContent(ctx: CanvasRenderingContext2D, scene: CanvasScene, region: PaintRegion): void {
@@ -56,9 +56,20 @@ function rowsOf(region: PaintRegion, top: number, bottom: number): PaintRegion |
   return { left: region.left, right: region.right, top, bottom, stickyBottom: 0 };
 }
 
+function laneRows(scene: CanvasScene, region: PaintRegion, laneIndex: number): PaintRegion | null {
+  if (laneIndex === TAIL_LANE) {
+    const last = scene.layout[scene.layout.length - 1];
+    const top = last ? last.top + last.height : 0;
+    return top < scene.metrics.height ? rowsOf(region, top, scene.metrics.height) : null;
+  }
+  const lane = getTrackLane(scene.layout, laneIndex);
+  return rowsOf(region, lane.top, lane.top + lane.height);
+}
+
 /**
  * Paints frames and remembers what the last one showed. When only the playhead moved, just the
- * strip under the old line is painted again; when some lanes changed (a drag), only those lanes.
+ * strip under the old line is painted again; when some lanes changed (a drag) or scrolled into
+ * view, only those lanes.
  * That keeps transport ticks and drags cheap on dense shows.
  */
 export class FramePainter {
@@ -103,8 +114,7 @@ export class FramePainter {
         paintContent(ctx, scene, region);
       } else {
         for (const laneIndex of dirtyLanes) {
-          const lane = getTrackLane(scene.layout, laneIndex);
-          const rows = rowsOf(region, lane.top, lane.top + lane.height);
+          const rows = laneRows(scene, region, laneIndex);
           if (rows) paintContent(ctx, scene, rows);
         }
         if (oldX !== null && oldX !== playheadX) {

@@ -83,6 +83,9 @@ function hashLane(
   }
 }
 
+/** Lane map key of the empty rows below the last lane. */
+export const TAIL_LANE = -1;
+
 export interface FrameSignatures {
   /** Everything but the lanes' content and the playhead. */
   frame: string;
@@ -106,14 +109,18 @@ export function sceneSignatures(
   if (audioDrawn) h.number(scene.audio!.revision!());
   for (const n of [backingWidth, backingHeight, metrics.width, metrics.height, scene.pointRadius])
     h.number(n);
-  for (const n of [region.left, region.right, region.top, region.bottom, region.stickyBottom]) h.number(n);
+  // The painted rows take no part: lanes that scroll into view are new entries of the lane map.
+  for (const n of [region.left, region.right, region.stickyBottom]) h.number(n);
   h.number(scene.layout.length);
   for (const lane of scene.layout) {
     h.number(lane.top);
     h.number(lane.height);
   }
   const lanes = new Map<number, string>();
-  if (!timeline) return { frame: `empty:${h.result()}`, lanes };
+  if (!timeline) return { frame: `empty:${h.result()}:${region.top}:${region.bottom}`, lanes };
+  const last = scene.layout[scene.layout.length - 1];
+  const lanesBottom = last ? last.top + last.height : 0;
+  if (region.bottom > lanesBottom) lanes.set(TAIL_LANE, "tail");
   h.number(timeline.duration);
   h.number(timeline.beatSnapEnabled ? 1 : 0);
   h.text(String(timeline.beatSnapGrid));
@@ -125,7 +132,12 @@ export function sceneSignatures(
     h.text(track.id);
     h.text(track.type);
     h.number(track.collapsed ? 1 : 0);
-    if (track.collapsed || !laneInRegion(getTrackLane(scene.layout, index), region)) return;
+    if (!laneInRegion(getTrackLane(scene.layout, index), region)) return;
+    // A collapsed lane shows only its band, but it must be painted when it scrolls into view.
+    if (track.collapsed) {
+      lanes.set(index, "collapsed");
+      return;
+    }
     const laneHash = new Hasher();
     hashLane(laneHash, scene, timeline, index, selected.get(track.id));
     lanes.set(index, laneHash.result());
