@@ -66,7 +66,7 @@ try {
       viewport: { width: entry.frame.width + 260, height: Math.min(entry.frame.height + 40, 4100) },
     });
     await openHarness(page, ROOT, entry.frame);
-    const [tick, edit, full] = await page.evaluate(
+    const [tick, edit, scroll, full] = await page.evaluate(
       ([data, zoom, frames]) => {
         timelineHarness.load(data, { zoom: zoom as number, currentTime: 200 });
         // With the playhead in the middle of the view, every frame draws the dense part of the show.
@@ -74,15 +74,17 @@ try {
         timelineHarness.timeFrames(10, 0, 1000);
         const tickMs = timelineHarness.timeFrames(frames as number, 0.025);
         const editMs = timelineHarness.timeFrames(frames as number, 0.025, 3000, "edit");
+        const scrollMs = timelineHarness.timeFrames(frames as number, 0.025, 3000, "scroll");
         const fullMs = timelineHarness.timeFrames(frames as number, 0.025, 3000, "full");
-        return [tickMs, editMs, fullMs];
+        return [tickMs, editMs, scrollMs, fullMs];
       },
       [project, entry.zoom, FRAMES] as const,
     );
     for (const [kind, ms] of [
       ["tick (playhead moves)", tick],
       ["edit (a point changes)", edit],
-      ["full (scroll, new list)", full],
+      ["scroll (48 px down)", scroll],
+      ["full (zoom, new list)", full],
     ] as const) {
       console.log(
         `${entry.label.padEnd(30)} ${kind.padEnd(24)} ${ms.toFixed(3).padStart(9)} ms/frame ${(ms / TICK_MS).toFixed(3).padStart(8)} x tick  ${ms < TARGET_MS ? "within" : "OVER"} target`,

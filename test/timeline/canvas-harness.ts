@@ -95,10 +95,15 @@ const harness = {
   /**
    * Mean time of one frame in milliseconds, over at most `frames` frames or about `budgetMs`, with
    * the playhead moving by `step` seconds per frame. "edit" changes one point before every frame, as
-   * a drag does, so that its lane must be drawn again; "full" paints every frame from scratch, as
-   * after scrolling or a change of the track list.
+   * a drag does, so that its lane must be drawn again; "scroll" scrolls down by half a lane before
+   * every frame; "full" paints every frame from scratch, as after a zoom or a change of the track list.
    */
-  timeFrames(frames: number, step: number, budgetMs = 3000, mode: "tick" | "edit" | "full" = "tick"): number {
+  timeFrames(
+    frames: number,
+    step: number,
+    budgetMs = 3000,
+    mode: "tick" | "edit" | "full" | "scroll" = "tick",
+  ): number {
     const canvas = element<HTMLCanvasElement>("canvas");
     const track = state.project.timelines[0]!.tracks[0]!;
     const started = performance.now();
@@ -106,6 +111,11 @@ const harness = {
     while (count < frames && performance.now() - started < budgetMs) {
       state.transport.currentTime += step;
       if (mode === "full") view.invalidate();
+      if (mode === "scroll") {
+        const frame = element("frame");
+        const limit = frame.scrollHeight - frame.clientHeight;
+        frame.scrollTop = limit > 0 ? (frame.scrollTop + 48) % limit : 0;
+      }
       if (mode === "edit" && track.points.length > 0) {
         const point = track.points[Math.floor(track.points.length / 3)]!;
         point.value = point.value > 60 ? 10 : 110;
