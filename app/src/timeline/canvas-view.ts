@@ -258,8 +258,13 @@ export function createTimelineCanvas(deps: TimelineCanvasDeps) {
     const zoom = nextTimelineZoom(state.ui.timelineZoom, factor);
     if (zoom === null) return;
     state.ui.timelineZoom = zoom;
+    // Sizing the canvas first and scrolling before the one redraw paints the new view only once.
+    ensureCanvasLayout();
+    frame.scrollLeft = clampCanvasScrollLeft(
+      timeToX(anchorTime, duration, getPlotMetricsNow()) - pointerOffset,
+      extent(),
+    );
     drawCanvas();
-    setCanvasScrollLeft(timeToX(anchorTime, duration, getPlotMetricsNow()) - pointerOffset);
   }
 
   function followPlayheadIfNeeded(): void {
