@@ -1,3 +1,7 @@
+// The timeline canvas. The editor page builds one view (`createTimelineCanvas`) over the canvas, its
+// scrolling frame, the track column and the sticky overlay, and one editing controller
+// (`createCanvasEditing`) on top of it; `attachCanvasEditing` wires the pointer and key events, and
+// the scroll events of the frame and of the column go to `view.handleScroll`.
 export * from "./canvas-view.ts";
 export * from "./constants.ts";
 export * from "./delete-points.ts";
