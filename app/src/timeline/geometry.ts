@@ -76,10 +76,6 @@ export function getTrackIndexAtY(layout: readonly TrackLane[], y: number): numbe
   return -1;
 }
 
-export function laneBand(lane: TrackLane): { top: number; height: number } {
-  return { top: lane.top + LANE_INSET, height: lane.height - 2 * LANE_INSET };
-}
-
 export function valueToY(track: Track, value: number, lane: TrackLane): number {
   const range = trackRange(track);
   return valueToYInRange(range.min, range.max, value, lane);

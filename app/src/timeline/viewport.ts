@@ -9,7 +9,7 @@ import {
   TIMELINE_ZOOM_MAX,
   TIMELINE_ZOOM_MIN,
 } from "./constants.ts";
-import { type PlotMetrics, timeToX, xToTime } from "./geometry.ts";
+import { type PlotMetrics, xToTime } from "./geometry.ts";
 
 /** `frameWidth` is the frame's inner width, or the fallback width when the frame reports 0. */
 export function getCanvasViewportWidth(frameWidth: number): number {
@@ -137,14 +137,4 @@ export function formatTimecode(seconds?: number, fps: number = FPS_DEFAULT): str
 export function formatRulerLabel(seconds: number): string {
   if (seconds < 10) return `${seconds.toFixed(1)}s`;
   return `${Math.floor(seconds + 0.5)}s`;
-}
-
-/** Scroll offset that keeps the anchor time under the pointer after a zoom. */
-export function zoomAnchorScrollLeft(
-  anchorTime: number,
-  duration: number,
-  metrics: PlotMetrics,
-  pointerOffset: number,
-): number {
-  return timeToX(anchorTime, duration, metrics) - pointerOffset;
 }
