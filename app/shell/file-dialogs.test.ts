@@ -29,13 +29,20 @@ const request = (mode: "open" | "save", defaultPath = ""): FileDialogRequest => 
 });
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Until the page has been shown `count` dialogs (the shell looks at the folder first). */
+async function shownCount(shown: FileDialogShown[], count: number): Promise<void> {
+  for (let i = 0; shown.length < count; i += 1) {
+    if (i > 250) throw new Error(`only ${shown.length} dialogs shown`);
+    await tick();
+  }
+}
 
 describe("file dialogs", () => {
   it("starts in the folder of a full default path with its name proposed", async () => {
     const dialogs = createFileDialogs();
     const { client, shown } = page();
     const answer = dialogs.show(client, request("save", path.join(dir, "neu.zlv")));
-    await tick();
+    await shownCount(shown, 1);
     expect(shown[0]).toMatchObject({ mode: "save", folder: dir, fileName: "neu.zlv", title: "T" });
     await dialogs.answer(client, shown[0]!.id, { canceled: false, filePath: path.join(dir, "neu.zlv") });
     expect(await answer).toBe(path.join(dir, "neu.zlv"));
@@ -45,11 +52,11 @@ describe("file dialogs", () => {
     const dialogs = createFileDialogs();
     const { client, shown } = page();
     const first = dialogs.show(client, request("open"));
-    await tick();
+    await shownCount(shown, 1);
     await dialogs.answer(client, shown[0]!.id, { canceled: false, filePath: path.join(dir, "show.zlv") });
     await first;
     dialogs.show(client, request("save", "zelvio-project.zlv"));
-    await tick();
+    await shownCount(shown, 2);
     expect(shown[1]).toMatchObject({ folder: dir, fileName: "zelvio-project.zlv" });
   });
 
@@ -62,7 +69,7 @@ describe("file dialogs", () => {
     const dialogs = createFileDialogs();
     const { client, shown } = page();
     const answer = dialogs.show(client, request(mode));
-    await tick();
+    await shownCount(shown, 1);
     await expect(
       dialogs.answer(client, shown[0]!.id, { canceled: false, filePath: path.join(dir, name) }),
     ).rejects.toThrow(message);
@@ -74,7 +81,7 @@ describe("file dialogs", () => {
     const dialogs = createFileDialogs();
     const { client, shown } = page();
     dialogs.show(client, request("save"));
-    await tick();
+    await shownCount(shown, 1);
     const id = shown[0]!.id;
     await expect(dialogs.answer(client, id, { canceled: false, filePath: "x.zlv" })).rejects.toThrow(
       /vollstaendiger/,
@@ -92,12 +99,12 @@ describe("file dialogs", () => {
     const { client, shown } = page();
     const first = dialogs.show(client, request("open"));
     const second = dialogs.show(client, request("open"));
+    await shownCount(shown, 1);
     await tick();
     expect(shown).toHaveLength(1);
     await dialogs.answer(client, shown[0]!.id, { canceled: true });
     expect(await first).toBeNull();
-    await tick();
-    expect(shown).toHaveLength(2);
+    await shownCount(shown, 2);
     client.connected = false;
     dialogs.clientGone(client);
     expect(await second).toBeNull();

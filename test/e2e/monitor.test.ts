@@ -121,7 +121,8 @@ describe("monitor window", () => {
       expect.stringMatching(/^show\/<b>licht<\/b> \d\d:\d\d:\d\d Wert 0\.5$/),
     ]);
     expect(await monitor.$("#mqttContainer b")).toBeNull();
-    expect(await texts(monitor, "#knxContainer .item-line span:first-child")).toEqual([
+    // Two writes within one millisecond have no order by time.
+    expect((await texts(monitor, "#knxContainer .item-line span:first-child")).sort()).toEqual([
       "Wert 0.33",
       "Wert 1",
     ]);
