@@ -1,7 +1,6 @@
 import { type Timeline, type Track, trackRange } from "../model/index.ts";
 import { SELECTED_POINT_COLOR } from "./constants.ts";
 import { ChunkedStroke, ColumnDecimator } from "./curve-path.ts";
-import { DiscCoverage } from "./disc-coverage.ts";
 import { laneInRegion } from "./draw-grid.ts";
 import {
   getTrackLane,
@@ -23,7 +22,6 @@ const TAU = Math.PI * 2;
  * segments in short pieces.
  */
 const STROKE_CHUNK = 64;
-const coverage = new DiscCoverage();
 
 interface LaneDrawing {
   track: Track;
@@ -88,15 +86,12 @@ export function drawTrackCurve(ctx: CanvasRenderingContext2D, drawing: LaneDrawi
   chunked.finish();
   ctx.lineCap = "butt";
 
-  coverage.reset(
-    region.left - radius,
-    lane.top - radius,
-    region.right - region.left + 2 * radius,
-    lane.height + 2 * radius,
-    radius,
-  );
   ctx.beginPath();
   const selected: number[] = [];
+  // A disc less than half a pixel from the last one drawn changes nothing visible; dense or
+  // constant stretches at low zoom skip many that way.
+  let lastX = Number.NaN;
+  let lastY = Number.NaN;
   for (let index = first; index <= last; index += 1) {
     const point = points[index]!;
     const x = xOf(point.time);
@@ -105,7 +100,9 @@ export function drawTrackCurve(ctx: CanvasRenderingContext2D, drawing: LaneDrawi
       selected.push(x, y);
       continue;
     }
-    if (coverage.hiddenOrMark(x, y)) continue;
+    if (Math.abs(x - lastX) < 0.5 && Math.abs(y - lastY) < 0.5) continue;
+    lastX = x;
+    lastY = y;
     ctx.moveTo(x + radius, y);
     ctx.arc(x, y, radius, 0, TAU);
   }
