@@ -180,5 +180,11 @@ describe("a dense timeline", () => {
     );
     expect(pinned.map((top) => Math.round(top - column.y))).toEqual([34, 34 + 96]);
     await page.screenshot({ path: "/tmp/zelvio-pinned-scrolled.png" });
+    const frame = (await page.locator("#canvasFrame").boundingBox())!;
+    await page.mouse.move(frame.x + frame.width / 3, frame.y + frame.height / 2);
+    await page.keyboard.down("Control");
+    for (let i = 0; i < 14; i += 1) await page.mouse.wheel(0, -100);
+    await page.keyboard.up("Control");
+    await page.screenshot({ path: "/tmp/zelvio-dense-zoomed.png" });
   });
 });

@@ -56,7 +56,7 @@ describe("project files", () => {
     expect(await page.title()).toBe("Zelvio - Meine Show 2");
     await page.click("#btnNew");
     expect(await dialogOpen(page)).toBe(false);
-    expect(await page.title()).toBe("Zelvio - Neues Projekt *");
+    await page.waitForFunction(() => document.title === "Zelvio - Neues Projekt *");
     await page.click("#btnLoad");
     expect(await page.textContent("#unsavedMessage")).toBe(QUESTION("dem Laden"));
     await page.click("#btnUnsavedDiscard");
@@ -131,7 +131,7 @@ describe("the unsaved-changes question", () => {
     await page.keyboard.press("Control+s");
     const file = await saveThroughChooser(page, folder, "zwischen.zlv");
     // Saved, the load goes on and opens its chooser.
-    await page.waitForSelector(".zfc-dialog");
+    await page.waitForSelector('.zfc-dialog:has(h2:text-is("Projekt laden"))');
     expect(await dialogOpen(page)).toBe(false);
     await page.click(".zfc-cancel");
     expect(fs.existsSync(file)).toBe(true);
@@ -139,6 +139,7 @@ describe("the unsaved-changes question", () => {
 
     await page.click("#btnNew");
     expect(await dialogOpen(page)).toBe(false);
+    await page.waitForFunction(() => document.title === "Zelvio - Neues Projekt *");
     await page.fill("#projectName", "Geaendert");
     expect(await page.title()).toBe("Zelvio - Geaendert *");
     await requestClose(page);

@@ -107,9 +107,12 @@ export async function canvasPosition(page: Page, at: LanePoint): Promise<{ x: nu
   };
 }
 
-/** Saves through the in-page chooser into the test folder under the given name. */
+const SAVE_CHOOSER = '.zfc-dialog:has(h2:text-is("Projekt speichern"))';
+const OPEN_CHOOSER = '.zfc-dialog:has(h2:text-is("Projekt laden"))';
+
+/** Saves through the in-page chooser into the given folder under the given name. */
 export async function saveThroughChooser(page: Page, folder: string, name: string): Promise<string> {
-  await page.waitForSelector(".zfc-dialog");
+  await page.waitForSelector(SAVE_CHOOSER);
   await page.fill(".zfc-folder", folder);
   await page.press(".zfc-folder", "Enter");
   await page.waitForFunction(
@@ -118,12 +121,13 @@ export async function saveThroughChooser(page: Page, folder: string, name: strin
   );
   await page.fill(".zfc-name", name);
   await page.press(".zfc-name", "Enter");
-  await page.waitForSelector(".zfc-dialog", { state: "detached" });
+  // Matched by its title: another chooser may follow at once.
+  await page.waitForSelector(SAVE_CHOOSER, { state: "detached" });
   return path.join(folder, name);
 }
 
 export async function openThroughChooser(page: Page, file: string): Promise<void> {
-  await page.waitForSelector(".zfc-dialog");
+  await page.waitForSelector(OPEN_CHOOSER);
   await page.fill(".zfc-folder", path.dirname(file));
   await page.press(".zfc-folder", "Enter");
   await page.waitForFunction(
@@ -132,7 +136,7 @@ export async function openThroughChooser(page: Page, file: string): Promise<void
   );
   await page.fill(".zfc-name", path.basename(file));
   await page.press(".zfc-name", "Enter");
-  await page.waitForSelector(".zfc-dialog", { state: "detached" });
+  await page.waitForSelector(OPEN_CHOOSER, { state: "detached" });
 }
 
 export const cardNames = (page: Page) =>
