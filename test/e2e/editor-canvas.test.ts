@@ -138,6 +138,29 @@ describe("editing on the canvas", () => {
   });
 });
 
+describe("playing", () => {
+  it("the canvas follows the playhead while the window has the focus", async () => {
+    session = await openEditor(browser, { recent: twoTracks() });
+    const { page } = session;
+    const at = await canvasPosition(page, lane(1, 0, 0.5));
+    await page.mouse.move(at.x + 5, at.y);
+    await page.keyboard.down("Control");
+    for (let i = 0; i < 30; i += 1) await page.mouse.wheel(0, -100);
+    await page.keyboard.up("Control");
+    await page.$eval("#canvasFrame", (frame) => {
+      frame.scrollLeft = 0;
+    });
+    expect(await page.evaluate(() => document.hasFocus())).toBe(true);
+    await page.click("#btnPlay");
+    await page.waitForFunction(() => document.getElementById("canvasFrame")!.scrollLeft > 0, undefined, {
+      timeout: 8000,
+    });
+    await page.click("#btnPause");
+    const playhead = await page.evaluate(() => document.getElementById("timecode")!.textContent);
+    expect(playhead).not.toBe("00:00:00:00");
+  });
+});
+
 function denseProject() {
   const tracks = Array.from({ length: 14 }, (_, index) => {
     const types = ["artnet-channel", "midi-cc", "sacn-channel", "midi-note", "osc-value", "knx-value"];

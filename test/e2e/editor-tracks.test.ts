@@ -2,6 +2,7 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchHeadless } from "../support/browser.ts";
+import { startShellProcess } from "../support/shell-process.ts";
 import {
   cardNames,
   type EditorSession,
@@ -75,6 +76,24 @@ describe("the default project", () => {
     await page.fill("#projectName", "");
     expect(await page.inputValue("#projectName")).toBe("Unbenanntes Projekt");
     expect(await page.title()).toBe("Zelvio - Unbenanntes Projekt *");
+  });
+});
+
+describe("start-up without a bridge", () => {
+  it("says so in the status label and sets nothing up", async () => {
+    const shell = await startShellProcess();
+    const page = await browser.newPage();
+    try {
+      await page.routeWebSocket(/\/bridge/, (socket) => socket.close());
+      await page.goto(shell.url);
+      await page.waitForSelector("body[data-state=ready]");
+      expect(await page.textContent("#transportStatus")).toBe("Bridge nicht geladen. Bitte App neu starten.");
+      expect(await cardNames(page)).toEqual([]);
+      expect(await page.title()).toBe("Zelvio");
+    } finally {
+      await page.close();
+      await shell.stop();
+    }
   });
 });
 
