@@ -21,6 +21,7 @@ import { subscribeOutputStatus } from "./status-reports.ts";
 import { attachEventListeners } from "./wiring.ts";
 
 export const NO_BRIDGE_TEXT = "Bridge nicht geladen. Bitte App neu starten.";
+const MIDI_WAIT_MS = 3000;
 
 async function openBridge(): Promise<ZelvioApi | null> {
   try {
@@ -57,7 +58,11 @@ async function startEditor(ext: WindowExtensions): Promise<EditorApp | null> {
   subscribeArtNetTimecode(ctx);
   ext.settings.install(el.settingsContent);
   attachEventListeners(app, window);
-  await setupMidi(ctx, createWebMidiFacility(navigator as unknown as WebMidiNavigator));
+  // A MIDI permission that is never answered must not hold up the window; the ports follow later.
+  await Promise.race([
+    setupMidi(ctx, createWebMidiFacility(navigator as unknown as WebMidiNavigator)),
+    new Promise((resolve) => setTimeout(resolve, MIDI_WAIT_MS)),
+  ]);
   ext.audio.refreshOutputDevices().catch(() => {});
   void refreshNetworkAdapters(ctx);
   ext.audio.prepareAssets().catch(() => {});
