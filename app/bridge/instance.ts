@@ -1,3 +1,4 @@
+import { createPartCollector, PART_PREFIX } from "../shared/message-parts.ts";
 import { errorMessage } from "./error-message.ts";
 import type { BridgeContext, BridgeModule, BridgeModuleFactory } from "./module.ts";
 import { networkModule } from "./network-module.ts";
@@ -155,7 +156,19 @@ export function createBridgeInstance(options: BridgeInstanceOptions): BridgeInst
     context.emitEvent("bridge.error", `Unbekannter Kanal: ${channel}`);
   };
 
+  const parts = createPartCollector();
   const handle = (text: string): void => {
+    if (text.startsWith(PART_PREFIX)) {
+      const outcome = parts.add(text);
+      if (outcome === null) return;
+      if ("message" in outcome) {
+        handle(outcome.message);
+        return;
+      }
+      if (outcome.id !== null) safeSend({ type: "result", id: outcome.id, ok: false, error: outcome.error });
+      else context.emitEvent("bridge.error", outcome.error);
+      return;
+    }
     const message = parseClientMessage(text);
     if (typeof message === "string") {
       const id = idOf(text);

@@ -1,7 +1,10 @@
+import fs from "node:fs";
+import path from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { listNetworkInterfaces } from "../../app/bridge/network.ts";
+import type { ZelvioApi } from "../../app/bridge/types.ts";
 import { launchHeadless } from "../support/browser.ts";
 import { type ShellProcess, startShellProcess } from "../support/shell-process.ts";
 
@@ -31,6 +34,29 @@ describe("editor page over the bridge", () => {
     const shown = await page.$$eval("#adapterList li", (items) => items.map((item) => item.textContent));
     expect(shown).toEqual(expected);
     expect(await page.textContent("#transportStatus")).toBe("Paused/Stopped (internal)");
+    await page.close();
+  });
+});
+
+describe("large requests", () => {
+  it("saves a project text of several MiB through the page proxy in one piece", async () => {
+    const page = await browser.newPage();
+    await page.goto(shell.url);
+    await page.waitForSelector("body[data-state=ready]");
+    const target = path.join(shell.dataDir, "big.zlv");
+    const result = await page.evaluate(async (filePath) => {
+      const data = JSON.stringify({
+        name: 'Gro\u00dfe "Show" \u{1F3B5}',
+        filler: "p".repeat(3 * 1024 * 1024),
+      });
+      const zelvio = (window as unknown as { zelvio: ZelvioApi }).zelvio;
+      const answer = await zelvio.project.save({ defaultPath: "", filePath, data });
+      return { answer, length: data.length };
+    }, target);
+    expect(result.answer).toMatchObject({ canceled: false, filePath: target });
+    const written = JSON.parse(fs.readFileSync(target, "utf8")) as { name: string; filler: string };
+    expect(written.name).toBe('Gro\u00dfe "Show" \u{1F3B5}');
+    expect(written.filler.length).toBe(3 * 1024 * 1024);
     await page.close();
   });
 });

@@ -1,5 +1,6 @@
 import type { BridgeStatus, Unsubscribe } from "../../bridge/types.ts";
 import type { ServerMessage } from "../../bridge/wire.ts";
+import { PART_CHARS, splitIntoParts } from "../../shared/message-parts.ts";
 
 type Pending = { resolve(value: unknown): void; reject(error: Error): void };
 type Handler = (payload: unknown) => void;
@@ -51,7 +52,10 @@ export function connectBridge(page: "editor" | "monitor", token: string): Promis
       const id = nextId++;
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject });
-        sendRaw({ type: "call", id, group, op, args });
+        const text = JSON.stringify({ type: "call", id, group, op, args });
+        if (socket.readyState !== WebSocket.OPEN) return;
+        if (text.length <= PART_CHARS) socket.send(text);
+        else for (const part of splitIntoParts(id, text)) socket.send(part);
       });
     },
     onStatus(group, handler) {
