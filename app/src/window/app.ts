@@ -17,6 +17,7 @@ import {
 } from "../timeline/index.ts";
 import type { EditorElements } from "./elements.ts";
 import type { WindowExtensions } from "./extensions.ts";
+import { settle } from "./settle.ts";
 import { createUnsavedDialogView } from "./unsaved-dialog.ts";
 
 /** Everything of one editor window; the operations of the window modules take it as their first argument. */
@@ -111,13 +112,13 @@ export function createEditorApp(parts: EditorAppParts): EditorApp {
     seek: (time) => updateCurrentTime(ctx, time, state.transport.syncSource, state.transport.fps),
     snap: { pinBeatSnapSource: (track) => ext.audio.pinBeatSnapSource(track) },
     keys: {
-      answerUnsavedQuestion: (decision) => void unsaved.resolveUnsavedDecision(decision),
+      answerUnsavedQuestion: (decision) => settle(unsaved.resolveUnsavedDecision(decision)),
       isUnsavedQuestionOpen: () => unsaved.isPending(),
       closeSettings: () => {
         state.ui.settingsOpen = false;
         app.renderAll();
       },
-      saveProject: () => void app.saveProject(),
+      saveProject: () => settle(app.saveProject()),
       copyPoints: () => ext.points.copy(),
       pastePoints: () => ext.points.paste(),
       nudgePoint: (direction, accelerated) => ext.points.nudge(direction, accelerated),

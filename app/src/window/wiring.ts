@@ -20,6 +20,7 @@ import { closeAddTrackDialog, openAddTrackDialog } from "./add-track-dialog.ts";
 import type { EditorApp } from "./app.ts";
 import { closeTrackOptions, positionTrackOptionsPopover } from "./popover.ts";
 import { handleCloseRequest, loadProject, newProject } from "./project-actions.ts";
+import { settle } from "./settle.ts";
 import { addTimelineFromWindow, addTrackFromWindow } from "./track-actions.ts";
 import { attachListEvents } from "./track-list-events.ts";
 
@@ -52,22 +53,22 @@ function attachTitleBar(app: EditorApp): void {
     el.btnMaximize.title = text;
     el.btnMaximize.setAttribute("aria-label", text);
   });
-  zelvio.window.onCloseRequested(() => void handleCloseRequest(app));
+  zelvio.window.onCloseRequested(() => settle(handleCloseRequest(app)));
 }
 
 function attachProjectPanel(app: EditorApp): void {
   const { el } = app;
   const { state } = app.ctx;
-  el.btnUnsavedCancel.addEventListener("click", () => void app.unsaved.resolveUnsavedDecision("cancel"));
-  el.btnUnsavedDiscard.addEventListener("click", () => void app.unsaved.resolveUnsavedDecision("discard"));
-  el.btnUnsavedSave.addEventListener("click", () => void app.unsaved.resolveUnsavedDecision("save"));
+  el.btnUnsavedCancel.addEventListener("click", () => settle(app.unsaved.resolveUnsavedDecision("cancel")));
+  el.btnUnsavedDiscard.addEventListener("click", () => settle(app.unsaved.resolveUnsavedDecision("discard")));
+  el.btnUnsavedSave.addEventListener("click", () => settle(app.unsaved.resolveUnsavedDecision("save")));
   el.projectName.addEventListener("input", () => {
     state.project.name = el.projectName.value || "Unbenanntes Projekt";
     app.renderAll();
   });
-  el.btnNew.addEventListener("click", () => void newProject(app));
-  el.btnSave.addEventListener("click", () => void app.saveProject());
-  el.btnLoad.addEventListener("click", () => void loadProject(app));
+  el.btnNew.addEventListener("click", () => settle(newProject(app)));
+  el.btnSave.addEventListener("click", () => settle(app.saveProject()));
+  el.btnLoad.addEventListener("click", () => settle(loadProject(app)));
   el.btnAddTimeline.addEventListener("click", () => addTimelineFromWindow(app));
 }
 
@@ -79,7 +80,7 @@ function attachEditorSection(app: EditorApp): void {
     button.addEventListener("click", () => {
       if (button.hidden) return;
       closeAddTrackDialog(app);
-      void addTrackFromWindow(app, button.dataset.trackType ?? "");
+      settle(addTrackFromWindow(app, button.dataset.trackType ?? ""));
     });
   }
   el.btnCopyPoints.addEventListener("click", () => ext.points.copy());
@@ -97,7 +98,7 @@ function attachTransportBar(app: EditorApp): void {
   const { el, ctx } = app;
   const timeline = () => getSelectedTimeline(ctx.state);
   el.syncSource.addEventListener("change", () => changeSyncSource(ctx, el.syncSource.value as SyncSource));
-  el.btnPlay.addEventListener("click", () => void playTransport(ctx));
+  el.btnPlay.addEventListener("click", () => settle(playTransport(ctx)));
   el.btnPause.addEventListener("click", () => pauseTransport(ctx));
   el.btnStop.addEventListener("click", () => stopTransport(ctx));
   el.timelineDuration.addEventListener("change", () => {
