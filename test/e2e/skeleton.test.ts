@@ -26,13 +26,19 @@ describe("editor page over the bridge", () => {
     const page = await browser.newPage();
     await page.goto(shell.url);
     await page.waitForSelector("body[data-state=ready]");
-    const expected = listNetworkInterfaces().map((entry) => entry.name);
-    await page.waitForFunction(
-      (count) => document.querySelectorAll("#adapterList li").length === count,
-      expected.length,
-    );
-    const shown = await page.$$eval("#adapterList li", (items) => items.map((item) => item.textContent));
-    expect(shown).toEqual(expected);
+    const expected = listNetworkInterfaces().map((entry) => `${entry.name} (${entry.address})`);
+    if (expected.length === 0) {
+      await page.waitForFunction(
+        () => document.getElementById("adapterList")?.textContent === "Keine Netzwerkadapter gefunden",
+      );
+    } else {
+      await page.waitForFunction(
+        (count) => document.querySelectorAll("#adapterList li").length === count,
+        expected.length,
+      );
+      const shown = await page.$$eval("#adapterList li", (items) => items.map((item) => item.textContent));
+      expect(shown).toEqual(expected);
+    }
     expect(await page.textContent("#transportStatus")).toBe("Paused/Stopped (internal)");
     await page.close();
   });

@@ -67,19 +67,21 @@ export function createDefaultExtensions(doc: Document): WindowExtensions {
         // Until the settings dialog has its adapter selections, the list sits in its place.
         let list = doc.getElementById("adapterList");
         if (!list) {
+          const heading = doc.createElement("h3");
+          heading.textContent = "Netzwerkadapter";
           list = doc.createElement("ul");
           list.id = "adapterList";
           list.className = "adapter-list";
-          doc.getElementById("settingsContent")?.append(list);
+          doc.getElementById("settingsContent")?.append(heading, list);
         }
-        list.replaceChildren(
-          ...adapters.map((adapter) => {
-            const item = doc.createElement("li");
-            item.textContent = adapter.name;
-            item.dataset.id = adapter.id;
-            return item;
-          }),
-        );
+        const items = adapters.map((adapter) => {
+          const item = doc.createElement("li");
+          item.textContent = `${adapter.name} (${adapter.address})`;
+          item.dataset.id = adapter.id;
+          return item;
+        });
+        if (items.length === 0) list.textContent = "Keine Netzwerkadapter gefunden";
+        else list.replaceChildren(...items);
       },
     },
     mapping: {
