@@ -34,7 +34,7 @@ function sourceFiles(dir: string): string[] {
 }
 
 interface ImportRef {
-  spec: string;
+  source: string;
   typeOnly: boolean;
 }
 
@@ -43,21 +43,21 @@ function importsOf(file: string): ImportRef[] {
   const pattern =
     /^\s*(import|export)\s+(type\s+)?[^'"]*?from\s+["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/gm;
   return [...text.matchAll(pattern)].map((match) => ({
-    spec: match[3] ?? match[4]!,
+    source: match[3] ?? match[4]!,
     typeOnly: Boolean(match[2]),
   }));
 }
 
 const inside = (target: string, dir: string) => target.startsWith(dir + path.sep);
 
-/** Every import that runs the wrong way, as "file: spec". */
+/** Every import that runs the wrong way, as "file: source". */
 function violations(layout: Layout): string[] {
   const wrong: string[] = [];
   const check = (file: string, allowed: (ref: ImportRef, target: string | null) => boolean) => {
     for (const ref of importsOf(file)) {
-      const target = ref.spec.startsWith(".") ? path.resolve(path.dirname(file), ref.spec) : null;
+      const target = ref.source.startsWith(".") ? path.resolve(path.dirname(file), ref.source) : null;
       if (!allowed(ref, target))
-        wrong.push(`${path.relative(layout.app, file).split(path.sep).join("/")}: ${ref.spec}`);
+        wrong.push(`${path.relative(layout.app, file).split(path.sep).join("/")}: ${ref.source}`);
     }
   };
   const typeFile = (ref: ImportRef, target: string | null) =>
@@ -65,7 +65,7 @@ function violations(layout: Layout): string[] {
 
   for (const file of sourceFiles(layout.pages)) {
     check(file, (ref, target) => {
-      if (target === null) return !ref.spec.startsWith("node:");
+      if (target === null) return !ref.source.startsWith("node:");
       return inside(target, layout.pages) || inside(target, layout.shared) || typeFile(ref, target);
     });
   }

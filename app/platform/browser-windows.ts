@@ -83,7 +83,7 @@ export function createBrowserWindowSystem(options: BrowserWindowSystemOptions): 
     }
   };
 
-  const openPage = async (spec: WindowOptions, url: string): Promise<Page> => {
+  const openPage = async (shape: WindowOptions, url: string): Promise<Page> => {
     if (!context && !launching) {
       launching = launch(url);
       const launched = await launching;
@@ -114,7 +114,7 @@ export function createBrowserWindowSystem(options: BrowserWindowSystemOptions): 
           const features = `popup,noopener,width=${width},height=${height},left=${Math.round(left)},top=${Math.round(top)}`;
           window.open(target, "_blank", features);
         },
-        [url, spec.width, spec.height] as const,
+        [url, shape.width, shape.height] as const,
       );
     } else {
       // No window left to open it from (the application kept running without one).

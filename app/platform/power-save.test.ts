@@ -56,9 +56,9 @@ describe("power-save service", () => {
     ["darwin", "caffeinate", "-i"],
     ["win32", "powershell.exe", "-EncodedCommand"],
   ] as const)("on %s the blocker is %s %s", (platform, command, arg) => {
-    const spec = inhibitorCommand(platform, 42)!;
-    expect(spec.command).toBe(command);
-    expect(spec.args).toContain(arg);
+    const inhibitor = inhibitorCommand(platform, 42)!;
+    expect(inhibitor.command).toBe(command);
+    expect(inhibitor.args).toContain(arg);
   });
 });
 

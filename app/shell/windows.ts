@@ -4,8 +4,8 @@ import type { PageClient } from "./clients.ts";
 
 export const HANDOVER_DELAY_MS = 650;
 
-type Spec = Omit<WindowOptions, "url">;
-export const SPLASH_WINDOW: Spec = {
+type WindowShape = Omit<WindowOptions, "url">;
+export const SPLASH_WINDOW: WindowShape = {
   kind: "splash",
   width: 680,
   height: 520,
@@ -15,7 +15,7 @@ export const SPLASH_WINDOW: Spec = {
   showAtOnce: true,
   guardClose: false,
 };
-export const EDITOR_WINDOW: Spec = {
+export const EDITOR_WINDOW: WindowShape = {
   kind: "editor",
   width: 1760,
   height: 1020,
@@ -25,7 +25,7 @@ export const EDITOR_WINDOW: Spec = {
   showAtOnce: false,
   guardClose: true,
 };
-export const MONITOR_WINDOW: Spec = {
+export const MONITOR_WINDOW: WindowShape = {
   kind: "monitor",
   width: 1100,
   height: 820,
@@ -78,9 +78,9 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
   });
   system?.onActivate(() => manager.activate());
 
-  const open = (spec: Spec, url: string, events: Partial<Parameters<WindowSystem["createWindow"]>[1]>) =>
+  const open = (shape: WindowShape, url: string, events: Partial<Parameters<WindowSystem["createWindow"]>[1]>) =>
     system!.createWindow(
-      { ...spec, url },
+      { ...shape, url },
       {
         readyToShow: events.readyToShow ?? (() => {}),
         closeAttempt: events.closeAttempt ?? (() => {}),

@@ -4,10 +4,10 @@ import { normalizeTrack } from "./normalize-track.ts";
 import { quantizeTrackValue, trackRange } from "./range.ts";
 import type { Point, Track } from "./types.ts";
 
-type Spec = readonly [time: number, value: number, mode?: "hold" | "linear"];
+type PointRow = readonly [time: number, value: number, mode?: "hold" | "linear"];
 
-function trackOf(type: string, specs: readonly Spec[], extra: Record<string, unknown> = {}): Track {
-  const points = specs.map(([time, value, mode], index) => ({
+function trackOf(type: string, rows: readonly PointRow[], extra: Record<string, unknown> = {}): Track {
+  const points = rows.map(([time, value, mode], index) => ({
     id: `p${index}`,
     time,
     value,
@@ -41,7 +41,7 @@ describe("evaluatePointCurve", () => {
     [2, 110],
     [3, 0],
   ]);
-  const ramp: Spec[] = [
+  const ramp: PointRow[] = [
     [0, 10, "linear"],
     [6, 100, "linear"],
   ];
@@ -111,14 +111,14 @@ describe("binary search matches the segment walk", () => {
   test.each(cases)("seed %d on a %s track", (seed, type) => {
     const next = random(seed + 1);
     const count = seed % 10 === 0 ? 1 : Math.floor(next() * 60);
-    const specs: Spec[] = [];
+    const rows: PointRow[] = [];
     let time = next() * 4 - 2;
     for (let index = 0; index < count; index += 1) {
       // Many repeated times: a third of the points share the time of the one before.
       if (next() > 0.33) time += Math.floor(next() * 4) * 0.5;
-      specs.push([time, Math.round(next() * 127), next() > 0.4 ? "linear" : "hold"]);
+      rows.push([time, Math.round(next() * 127), next() > 0.4 ? "linear" : "hold"]);
     }
-    const track = trackOf(type, specs);
+    const track = trackOf(type, rows);
     const probes = [...track.points.flatMap((point) => [point.time, point.time - 1e-9, point.time + 1e-9])];
     for (let index = 0; index < 50; index += 1) probes.push(next() * (time + 6) - 4);
     for (const probe of probes) {
