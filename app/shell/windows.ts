@@ -78,7 +78,11 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
   });
   system?.onActivate(() => manager.activate());
 
-  const open = (shape: WindowShape, url: string, events: Partial<Parameters<WindowSystem["createWindow"]>[1]>) =>
+  const open = (
+    shape: WindowShape,
+    url: string,
+    events: Partial<Parameters<WindowSystem["createWindow"]>[1]>,
+  ) =>
     system!.createWindow(
       { ...shape, url },
       {
