@@ -26,7 +26,7 @@ describe("editor page over the bridge", () => {
     const page = await browser.newPage();
     await page.goto(shell.url);
     await page.waitForSelector("body[data-state=ready]");
-    const expected = listNetworkInterfaces().map((entry) => `${entry.name} (${entry.address})`);
+    const expected = listNetworkInterfaces().map((entry) => entry.name);
     if (expected.length === 0) {
       await page.waitForFunction(
         () => document.getElementById("adapterList")?.textContent === "Keine Netzwerkadapter gefunden",

@@ -76,7 +76,7 @@ export function createDefaultExtensions(doc: Document): WindowExtensions {
         }
         const items = adapters.map((adapter) => {
           const item = doc.createElement("li");
-          item.textContent = `${adapter.name} (${adapter.address})`;
+          item.textContent = adapter.name;
           item.dataset.id = adapter.id;
           return item;
         });
