@@ -1,0 +1,15 @@
+#!/usr/bin/env bash
+# Runs one benchmark of bench/ (or all of them): bash scripts/bench.sh [name ...]
+# Builds the program into dist-bench/ first, since some benchmarks start the real shell.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+export ZELVIO_DIST=dist-bench
+node scripts/build.mjs
+names=("$@")
+[ ${#names[@]} -gt 0 ] || names=(curve-eval output-pass dmx-send draw-canvas render-all frame-cadence chase-accuracy)
+for name in "${names[@]}"; do
+  echo "== $name"
+  npx esbuild "bench/$name.ts" --bundle --platform=node --format=esm --packages=external \
+    --outfile="dist-bench/$name.mjs" --log-level=warning
+  node "dist-bench/$name.mjs"
+done
