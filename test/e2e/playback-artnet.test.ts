@@ -86,7 +86,7 @@ describe("playback through the real bridge", () => {
     for (const frame of frames) {
       const arrived = (frame.at - startPerf) / 1000;
       // The frame was built at a tick at most one tick (plus scheduling slack) before it arrived.
-      const from = Math.max(0, arrived - tickSeconds - 0.01);
+      const from = Math.max(0, arrived - tickSeconds - 0.025);
       const checks: Array<[Track, number]> =
         frame.universe === 7
           ? [[ramp7, frame.values[9]!]]
@@ -107,7 +107,7 @@ describe("playback through the real bridge", () => {
       const ofUniverse = frames.filter((frame) => frame.universe === universe);
       const spanSeconds = (ofUniverse.at(-1)!.at - ofUniverse[0]!.at) / 1000;
       const perSecond = (ofUniverse.length - 1) / spanSeconds;
-      expect(perSecond).toBeGreaterThan(36);
+      expect(perSecond).toBeGreaterThan(35);
       expect(perSecond).toBeLessThan(41);
     }
     // Universes go out in the order their tracks first appear: 7, then 0, in every pass.

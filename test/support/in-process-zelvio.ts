@@ -2,13 +2,10 @@ import { createBridgeInstance } from "../../app/bridge/instance.ts";
 import type { BridgeModuleFactory } from "../../app/bridge/module.ts";
 import { OUTPUT_MODULES } from "../../app/bridge/outputs.ts";
 import type { ShellPort } from "../../app/bridge/shell-port.ts";
-import type { BridgeStatus, ZelvioApi } from "../../app/bridge/types.ts";
-import type { ServerMessage } from "../../app/bridge/wire.ts";
-import type { BridgeConnection } from "../../app/src/bridge-client/client.ts";
+import type { ZelvioApi } from "../../app/bridge/types.ts";
+import { createBridgeLink } from "../../app/src/bridge-client/connection.ts";
 import { createZelvio } from "../../app/src/bridge-client/zelvio.ts";
 import type { TimerApi } from "../../app/src/playback/index.ts";
-
-type Hello = Extract<ServerMessage, { type: "hello" }>;
 
 export interface PageConnection {
   /** Resolves with the page's `zelvio` proxy once the bridge has greeted it. */
@@ -19,77 +16,11 @@ export interface PageConnection {
 
 /** The page's side of the wire over any carrier of message texts: the same proxy the editor gets. */
 export function createPageConnection(post: (text: string) => void): PageConnection {
-  const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
-  const statuses = new Map<string, BridgeStatus>();
-  const statusHandlers = new Map<string, Set<(status: BridgeStatus) => void>>();
-  const channelHandlers = new Map<string, Set<(payload: unknown) => void>>();
-  let nextId = 1;
-  let greet: (hello: Hello) => void = () => {};
-  const greeted = new Promise<Hello>((resolve) => {
-    greet = resolve;
-  });
-  const send = (message: unknown) => post(JSON.stringify(message));
-
-  const deliver = (text: string) => {
-    const message = JSON.parse(text) as ServerMessage;
-    switch (message.type) {
-      case "hello":
-        for (const [group, status] of Object.entries(message.statuses)) statuses.set(group, status);
-        greet(message);
-        return;
-      case "result": {
-        const entry = pending.get(message.id);
-        pending.delete(message.id);
-        if (message.ok) entry?.resolve(message.value);
-        else entry?.reject(new Error(message.error));
-        return;
-      }
-      case "status":
-        statuses.set(message.group, message.status);
-        for (const handler of [...(statusHandlers.get(message.group) ?? [])]) handler(message.status);
-        return;
-      case "event":
-        for (const handler of [...(channelHandlers.get(message.channel) ?? [])]) handler(message.payload);
-        return;
-    }
-  };
-
-  const zelvio = greeted.then((hello) => {
-    const connection: BridgeConnection = {
-      customFrame: hello.customFrame,
-      token: "",
-      cwd: hello.cwd,
-      pathStyle: hello.pathStyle,
-      call(group, op, args) {
-        const id = nextId++;
-        return new Promise((resolve, reject) => {
-          pending.set(id, { resolve, reject });
-          send({ type: "call", id, group, op, args });
-        });
-      },
-      onStatus(group, handler) {
-        const set = statusHandlers.get(group) ?? new Set();
-        statusHandlers.set(group, set);
-        set.add(handler);
-        handler(statuses.get(group) ?? { ok: true, error: "" });
-        return () => {
-          set.delete(handler);
-        };
-      },
-      listen(channel, handler) {
-        const set = channelHandlers.get(channel) ?? new Set();
-        channelHandlers.set(channel, set);
-        if (set.size === 0) send({ type: "subscribe", channel });
-        set.add(handler);
-        return () => {
-          if (set.delete(handler) && set.size === 0) send({ type: "unsubscribe", channel });
-        };
-      },
-      onClose: () => {},
-    };
-    return createZelvio(connection);
-  });
-  return { zelvio, deliver };
+  const link = createBridgeLink((text) => {
+    post(text);
+    return true;
+  }, "");
+  return { zelvio: link.connection.then(createZelvio), deliver: link.deliver };
 }
 
 /** A shell that answers every forwarded request with nothing and remembers it as "group.op(args)". */
