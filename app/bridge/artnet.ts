@@ -92,7 +92,8 @@ export function createArtNetOutput(
       universe,
       values: normalizeDiagnosticsChannelValues(values),
     };
-    context.recordDiagnostics({ ...record });
+    // The context stamps a copy of the record; it needs no copy of its own.
+    context.recordDiagnostics(record);
     return true;
   };
 

@@ -8,6 +8,8 @@ export function roundHalfUp(value: number): number {
 
 /** One channel value as a byte: rounded (halves upward), clamped to 0..255; a non-number gives 0. */
 export function toDmxByte(value: unknown): number {
+  // Nearly every value of a show is already a byte; `| 0` also turns -0 into 0.
+  if (typeof value === "number" && (value & 255) === value) return value | 0;
   const number = toNumber(value);
   if (Number.isNaN(number)) return 0;
   const rounded = roundHalfUp(number);

@@ -5,7 +5,7 @@ import { networkModule } from "./network-module.ts";
 import { SHELL_FORWARDED_GROUPS, type ShellPort, type WindowRole } from "./shell-port.ts";
 import { addStatusApi } from "./status.ts";
 import type { BridgeStatus } from "./types.ts";
-import { type ClientMessage, parseClientMessage, type ServerMessage } from "./wire.ts";
+import { type ClientMessage, parseClientMessage, readClientMessage, type ServerMessage } from "./wire.ts";
 
 export { errorMessage };
 
@@ -169,13 +169,29 @@ export function createBridgeInstance(options: BridgeInstanceOptions): BridgeInst
       else context.emitEvent("bridge.error", outcome.error);
       return;
     }
-    const message = parseClientMessage(text);
-    if (typeof message === "string") {
-      const id = idOf(text);
-      if (id !== null) safeSend({ type: "result", id, ok: false, error: message });
-      else context.emitEvent("bridge.error", message);
+    const frame = parseClientMessage(text);
+    if (typeof frame === "string") {
+      refuse(frame, idOf(text));
       return;
     }
+    if (frame.type !== "batch") {
+      run(frame);
+      return;
+    }
+    // In the order sent: a refused message answers its own call and leaves the others alone.
+    for (const data of frame.messages) {
+      const message = readClientMessage(data);
+      if (typeof message === "string") refuse(message, idIn(data));
+      else run(message);
+    }
+  };
+
+  const refuse = (error: string, id: number | null): void => {
+    if (id !== null) safeSend({ type: "result", id, ok: false, error });
+    else context.emitEvent("bridge.error", error);
+  };
+
+  const run = (message: ClientMessage): void => {
     if (message.type === "call") answer(message.id, () => call(message));
     else if (message.type === "subscribe") subscribe(message.channel);
     else {
@@ -203,9 +219,13 @@ export function createBridgeInstance(options: BridgeInstanceOptions): BridgeInst
 
 function idOf(text: string): number | null {
   try {
-    const data = JSON.parse(text) as { id?: unknown };
-    return typeof data?.id === "number" && Number.isSafeInteger(data.id) ? data.id : null;
+    return idIn(JSON.parse(text));
   } catch {
     return null;
   }
+}
+
+function idIn(data: unknown): number | null {
+  const id = typeof data === "object" && data !== null ? (data as { id?: unknown }).id : undefined;
+  return typeof id === "number" && Number.isSafeInteger(id) ? id : null;
 }

@@ -96,7 +96,8 @@ export function createSacnOutput(
       universe,
       values: normalizeDiagnosticsChannelValues(values),
     };
-    context.recordDiagnostics({ ...record });
+    // The context stamps a copy of the record; it needs no copy of its own.
+    context.recordDiagnostics(record);
     return true;
   };
 

@@ -13,6 +13,7 @@ import { createPowerSaveService, inhibitorCommand, type PowerSaveService } from 
 import { type PowerShellRunner, runPowerShell } from "../platform/powershell.ts";
 import { type AppServer, startAppServer } from "../platform/server.ts";
 import type { WindowSystem } from "../platform/window-system.ts";
+import { createTextBatcher } from "../shared/message-batch.ts";
 import { createShellCore, type ShellCore } from "./core.ts";
 import { ensureWindowsFirewallRules, isPackagedInstallation } from "./firewall.ts";
 import type { WindowManager } from "./windows.ts";
@@ -83,13 +84,17 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       return;
     }
     const link = core.connect(role);
+    // The answers of one output pass settle within one turn of the event loop: one frame carries them.
+    const outgoing = createTextBatcher((text) => {
+      if (socket.readyState !== socket.OPEN) return false;
+      socket.send(text);
+      return true;
+    }, setImmediate);
     const instance = createBridgeInstance({
       role,
       shell: link.port,
       modules: options.bridgeModules ?? OUTPUT_MODULES,
-      send: (message) => {
-        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
-      },
+      send: (message) => outgoing.add(JSON.stringify(message)),
       // Without its bridge the page must find no `zelvio` object: its connection ends.
       onFailure: () => socket.close(1011, "Bridge nicht verfuegbar"),
     });

@@ -67,6 +67,11 @@ describe("DMX values for diagnostics", () => {
     ["an empty list", [], []],
     ["rounding halves upward and clamping", [12.5, 12.49, -0.5, 300, 255.5], [13, 12, 0, 255, 255]],
     ["non-numbers", ["7", "x", null, undefined, true], [7, 0, 0, 0, 1]],
+    [
+      "whole numbers at and past the edges, minus zero",
+      [0, -0, 1, 255, 256, -1, 2 ** 32 + 7],
+      [0, 0, 1, 255, 255, 0, 255],
+    ],
     ["more than 512 values", Array(600).fill(1), Array(512).fill(1)],
   ])("%s", (_name, input, expected) => {
     expect(normalizeDiagnosticsChannelValues(input)).toEqual(expected);

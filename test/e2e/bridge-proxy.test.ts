@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
 import type { ZelvioApi } from "../../app/bridge/types.ts";
 import { launchHeadless } from "../support/browser.ts";
 import { openProxyPage } from "../support/page-proxy.ts";
@@ -123,6 +124,71 @@ describe("the outputs through the page proxy", () => {
     await page.waitForFunction(() => (window as unknown as { timecodes: unknown[] }).timecodes.length > 0);
     expect(await page.evaluate(() => (window as unknown as { timecodes: unknown[] }).timecodes)).toEqual([
       { hours: 1, minutes: 2, seconds: 3, frames: 12, fps: 25, totalSeconds: 3723.48 },
+    ]);
+  });
+});
+
+describe("a whole output pass through the page proxy", () => {
+  it("sends frames made in one task together: bytes as they are, other values rounded by the bridge", async () => {
+    const receiver = await startUdpReceiver();
+    const sent = await page.evaluate(async (port) => {
+      await zelvio.artnet.configure({ host: "127.0.0.1", port });
+      const bytes = Array.from({ length: 512 }, (_, i) => (i * 7) % 256);
+      return Promise.all([
+        zelvio.artnet.sendDmx({ universe: 5, values: bytes }),
+        zelvio.artnet.sendDmx({ universe: 6, values: [1.5, -3, 300, "7"] as unknown as number[] }),
+        zelvio.artnet.sendDmx({ universe: 7, values: [0, 255] }),
+        zelvio.artnet.sendDmx({ universe: 8, values: [0.4999, 254.5] }),
+      ]);
+    }, receiver.port);
+    expect(sent).toEqual([true, true, true, true]);
+    const datagrams = await receiver.next(4);
+    expect(datagrams.map((datagram) => datagram.data[14])).toEqual([5, 6, 7, 8]);
+    expect([...datagrams[0]!.data.subarray(18)]).toEqual(
+      Array.from({ length: 512 }, (_, i) => (i * 7) % 256),
+    );
+    expect([...datagrams[1]!.data.subarray(18)]).toEqual([2, 0, 255, 7]);
+    expect([...datagrams[2]!.data.subarray(18)]).toEqual([0, 255]);
+    expect([...datagrams[3]!.data.subarray(18)]).toEqual([0, 255]);
+    await receiver.close();
+  });
+
+  it("answers a binary frame and broken byte values with an error and keeps serving", async () => {
+    const socket = new WebSocket(
+      `ws://${new URL(shell.origin).host}/bridge?page=editor&token=${shell.token}`,
+      {
+        origin: shell.origin,
+      },
+    );
+    const messages: Array<Record<string, unknown>> = [];
+    socket.on("message", (data) => {
+      const message = JSON.parse(String(data)) as { type: string; messages?: Array<Record<string, unknown>> };
+      messages.push(...(message.type === "batch" ? message.messages! : [message]));
+    });
+    await new Promise((resolve, reject) => {
+      socket.once("open", resolve);
+      socket.once("error", reject);
+    });
+    socket.send(Buffer.from([0xff, 0x00, 0x01]), { binary: true });
+    const call = (id: number, fields: Record<string, unknown>) =>
+      JSON.stringify({
+        type: "call",
+        id,
+        group: "artnet",
+        op: "sendDmx",
+        args: [{ universe: 1 }],
+        ...fields,
+      });
+    socket.send(call(1, { valueBytes: "ab*c" }));
+    socket.send(call(2, { args: ["x"], valueBytes: "AAE=" }));
+    socket.send(JSON.stringify({ type: "call", id: 3, group: "network", op: "listInterfaces", args: [] }));
+    for (let i = 0; i < 50 && !messages.some((message) => message.id === 3); i++) await delay(20);
+    socket.close();
+    expect(messages.filter((message) => message.type !== "hello")).toEqual([
+      { type: "event", channel: "bridge.error", payload: "Nachricht ist kein JSON" },
+      { type: "result", id: 1, ok: false, error: "call mit ungueltigen valueBytes" },
+      { type: "result", id: 2, ok: false, error: "call mit valueBytes ohne Objekt als erstes Argument" },
+      { type: "result", id: 3, ok: true, value: expect.any(Array) },
     ]);
   });
 });

@@ -1,5 +1,7 @@
 import type { BridgeStatus, Unsubscribe } from "../../bridge/types.ts";
 import type { ServerMessage } from "../../bridge/wire.ts";
+import { encodeByteValues } from "../../shared/byte-values.ts";
+import { createTextBatcher } from "../../shared/message-batch.ts";
 import { PART_CHARS, splitIntoParts } from "../../shared/message-parts.ts";
 
 type Pending = { resolve(value: unknown): void; reject(error: Error): void };
@@ -29,6 +31,7 @@ export interface BridgeLink {
 }
 
 const NOT_CONNECTED = "Bridge nicht verbunden";
+const PAGE_BATCH_CHARS = 8 * 1024;
 
 /**
  * The page's side of the bridge over any carrier of message texts (the page's WebSocket, or a test's
@@ -43,6 +46,9 @@ export function createBridgeLink(post: (text: string) => boolean, token: string)
   let nextId = 1;
   let hello: Extract<ServerMessage, { type: "hello" }> | null = null;
   let isClosed = false;
+  // Calls made in the same task (all universes of one output pass) leave together, in frames of
+  // about ten DMX universes: the bridge starts sending the first while the page encodes the rest.
+  const outgoing = createTextBatcher(post, queueMicrotask, PAGE_BATCH_CHARS);
   let greet: (connection: BridgeConnection) => void = () => {};
   let refuse: (error: Error) => void = () => {};
   const greeted = new Promise<BridgeConnection>((resolve, reject) => {
@@ -65,13 +71,21 @@ export function createBridgeLink(post: (text: string) => boolean, token: string)
       if (isClosed) return Promise.reject(new Error(NOT_CONNECTED));
       const id = nextId++;
       return new Promise((resolve, reject) => {
-        const text = JSON.stringify({ type: "call", id, group, op, args });
-        const parts = text.length <= PART_CHARS ? [text] : splitIntoParts(id, text);
-        pending.set(id, { resolve, reject });
-        for (const part of parts) {
-          if (post(part)) continue;
+        const text = callText(id, group, op, args);
+        const fail = () => {
           pending.delete(id);
           reject(new Error(NOT_CONNECTED));
+        };
+        pending.set(id, { resolve, reject });
+        if (text.length <= PART_CHARS) {
+          outgoing.add(text, fail);
+          return;
+        }
+        // What was queued before goes first; the parts themselves are never batched.
+        outgoing.flush();
+        for (const part of splitIntoParts(id, text)) {
+          if (post(part)) continue;
+          fail();
           return;
         }
       });
@@ -88,12 +102,12 @@ export function createBridgeLink(post: (text: string) => boolean, token: string)
     listen(channel, handler) {
       const set = channelHandlers.get(channel) ?? new Set();
       channelHandlers.set(channel, set);
-      if (set.size === 0) post(JSON.stringify({ type: "subscribe", channel }));
+      if (set.size === 0) outgoing.add(JSON.stringify({ type: "subscribe", channel }));
       const wrapped: Handler = (payload) => handler(payload);
       set.add(wrapped);
       return () => {
         if (!set.delete(wrapped)) return;
-        if (set.size === 0) post(JSON.stringify({ type: "unsubscribe", channel }));
+        if (set.size === 0) outgoing.add(JSON.stringify({ type: "unsubscribe", channel }));
       };
     },
     onClose(handler) {
@@ -125,6 +139,9 @@ export function createBridgeLink(post: (text: string) => boolean, token: string)
       case "event":
         for (const handler of [...(channelHandlers.get(message.channel) ?? [])]) handler(message.payload);
         return;
+      case "batch":
+        for (const inner of message.messages) dispatch(inner);
+        return;
     }
   };
 
@@ -142,10 +159,34 @@ export function createBridgeLink(post: (text: string) => boolean, token: string)
     closed() {
       if (isClosed) return;
       isClosed = true;
+      outgoing.clear();
       for (const entry of pending.values()) entry.reject(new Error(NOT_CONNECTED));
       pending.clear();
       if (hello === null) refuse(new Error(NOT_CONNECTED));
       for (const handler of closeHandlers) handler();
     },
   };
+}
+
+/**
+ * A call's message text. A DMX frame whose values are all bytes carries them as `valueBytes`
+ * (base64); the bridge puts the same number list back before the output sees it.
+ */
+function callText(id: number, group: string, op: string, args: unknown[]): string {
+  const first = args[0];
+  if (op === "sendDmx" && args.length === 1 && isPlainObject(first) && Array.isArray(first.values)) {
+    const valueBytes = encodeByteValues(first.values);
+    if (valueBytes !== null) {
+      const text = JSON.stringify({ type: "call", id, group, op, args: [{ ...first, values: undefined }] });
+      // Base64 needs no escaping; JSON.stringify would scan the long text for it all the same.
+      return `${text.slice(0, -1)},"valueBytes":"${valueBytes}"}`;
+    }
+  }
+  return JSON.stringify({ type: "call", id, group, op, args });
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== "object" || value === null) return false;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
 }
