@@ -1,33 +1,11 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { type ArtNetOutput, createArtNetOutput } from "../../app/bridge/artnet.ts";
-import { addStatusApi } from "../../app/bridge/status.ts";
-import type { ArtNetTimecode, BridgeStatus } from "../../app/bridge/types.ts";
+import type { ArtNetTimecode } from "../../app/bridge/types.ts";
 import { delay, freeUdpPort, sendDatagram } from "../support/ports.ts";
 import { startCapture } from "../support/tshark.ts";
-import { startUdpReceiver, type UdpReceiver } from "../support/udp-receiver.ts";
+import { useUdpOutputs } from "../support/udp-outputs.ts";
 
-const outputs: ArtNetOutput[] = [];
-const receivers: UdpReceiver[] = [];
-
-afterEach(async () => {
-  for (const output of outputs.splice(0)) output.dispose();
-  for (const receiver of receivers.splice(0)) await receiver.close();
-});
-
-function makeOutput(keepAliveMs = 60_000) {
-  const records: Array<Record<string, unknown>> = [];
-  const statuses: BridgeStatus[] = [];
-  const output = createArtNetOutput({ recordDiagnostics: (record) => records.push(record) }, { keepAliveMs });
-  outputs.push(output);
-  addStatusApi(output.state).onStatus((status) => statuses.push(status));
-  return { output, records, statuses, lastStatus: () => statuses.at(-1)!.error };
-}
-
-async function receiver(address = "127.0.0.1") {
-  const r = await startUdpReceiver(address);
-  receivers.push(r);
-  return r;
-}
+const { makeOutput, receiver } = useUdpOutputs(createArtNetOutput);
 
 const ARTDMX_FIELDS = [
   "artnet.output.sequence",
@@ -287,14 +265,11 @@ describe("timecode listener", () => {
     other();
     unsubscribe();
     // Nobody listens any more, but the socket stays bound: another program cannot take the port.
-    const blocked = createArtNetOutput({ recordDiagnostics: () => {} });
-    outputs.push(blocked);
-    const errors: string[] = [];
-    addStatusApi(blocked.state).onStatus((status) => errors.push(status.error));
+    const { output: blocked, lastStatus: blockedStatus } = makeOutput();
     blocked.configure({ timecodeListenPort: second, localAddress: "127.0.0.1" });
     blocked.onTimecode(() => {});
     await settle();
-    expect(errors.at(-1)).toMatch(/^Art-Net Socket Fehler: bind EADDRINUSE/);
+    expect(blockedStatus()).toMatch(/^Art-Net Socket Fehler: bind EADDRINUSE/);
   });
 
   it("opens only while enabled, and reports a bind refused at once as a listen error", async () => {

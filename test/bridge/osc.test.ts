@@ -1,25 +1,13 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { createOscOutput, type OscOutput } from "../../app/bridge/osc.ts";
-import { addStatusApi } from "../../app/bridge/status.ts";
-import type { BridgeStatus } from "../../app/bridge/types.ts";
+import { describe, expect, it } from "vitest";
+import { createOscOutput } from "../../app/bridge/osc.ts";
 import { startCapture } from "../support/tshark.ts";
-import { startUdpReceiver, type UdpReceiver } from "../support/udp-receiver.ts";
+import { useUdpOutputs } from "../support/udp-outputs.ts";
 
-const outputs: OscOutput[] = [];
-const receivers: UdpReceiver[] = [];
-
-afterEach(async () => {
-  for (const output of outputs.splice(0)) output.dispose();
-  for (const receiver of receivers.splice(0)) await receiver.close();
-});
+const { makeOutput, receiver } = useUdpOutputs(() => createOscOutput());
 
 async function setup(extra: Record<string, unknown> = {}) {
-  const output = createOscOutput();
-  outputs.push(output);
-  const statuses: BridgeStatus[] = [];
-  addStatusApi(output.state).onStatus((status) => statuses.push(status));
-  const target = await startUdpReceiver();
-  receivers.push(target);
+  const { output, statuses } = makeOutput();
+  const target = await receiver();
   output.configure({ enabled: true, host: "127.0.0.1", port: target.port, ...extra });
   return { output, target, statuses };
 }
@@ -144,8 +132,7 @@ describe("sockets and status", () => {
   it("sends from an unbound socket without local address, keeps it for a new port, and rebinds for a new address", async () => {
     const { output, target, statuses } = await setup();
     await output.send({ address: "/a", value: 1 });
-    const other = await startUdpReceiver();
-    receivers.push(other);
+    const other = await receiver();
     output.configure({ enabled: true, host: "127.0.0.1", port: other.port });
     await output.send({ address: "/a", value: 1 });
     output.configure({ enabled: true, host: "127.0.0.1", port: other.port, localAddress: "127.0.0.4" });
@@ -158,18 +145,15 @@ describe("sockets and status", () => {
   });
 
   it("answers false while disabled and reports send and bind failures", async () => {
-    const output = createOscOutput();
-    outputs.push(output);
-    const errors: string[] = [];
-    addStatusApi(output.state).onStatus((status) => errors.push(status.error));
+    const { output, lastStatus } = makeOutput();
     expect(await output.send({ address: "/a", value: 1 })).toBe(false);
     output.configure({ enabled: true, port: 0 });
     await expect(output.send({ address: "/a", value: 1 })).rejects.toThrow(/Port/);
-    expect(errors.at(-1)).toMatch(/^OSC Send Fehler: /);
+    expect(lastStatus()).toMatch(/^OSC Send Fehler: /);
     output.configure({ enabled: true, localAddress: "10.255.255.1" });
-    expect(errors.at(-1)).toBe("");
+    expect(lastStatus()).toBe("");
     await expect(output.send({ address: "/a", value: 1 })).rejects.toThrow(/EADDRNOTAVAIL/);
-    expect(errors.at(-1)).toMatch(/^OSC Socket Fehler: bind EADDRNOTAVAIL/);
+    expect(lastStatus()).toMatch(/^OSC Socket Fehler: bind EADDRNOTAVAIL/);
   });
 
   it("stores the normalised configuration", () => {

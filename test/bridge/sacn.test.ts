@@ -1,31 +1,13 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createSacnOutput, type SacnOutput } from "../../app/bridge/sacn.ts";
-import { addStatusApi } from "../../app/bridge/status.ts";
-import type { BridgeStatus } from "../../app/bridge/types.ts";
 import { delay } from "../support/ports.ts";
 import { startCapture } from "../support/tshark.ts";
-import { startUdpReceiver, type UdpReceiver } from "../support/udp-receiver.ts";
+import { useUdpOutputs } from "../support/udp-outputs.ts";
 
-const outputs: SacnOutput[] = [];
-const receivers: UdpReceiver[] = [];
-
-afterEach(async () => {
-  for (const output of outputs.splice(0)) output.dispose();
-  for (const receiver of receivers.splice(0)) await receiver.close();
-});
-
-function makeOutput(keepAliveMs = 60_000) {
-  const records: Array<Record<string, unknown>> = [];
-  const statuses: BridgeStatus[] = [];
-  const output = createSacnOutput({ recordDiagnostics: (record) => records.push(record) }, { keepAliveMs });
-  outputs.push(output);
-  addStatusApi(output.state).onStatus((status) => statuses.push(status));
-  return { output, records, lastStatus: () => statuses.at(-1)!.error };
-}
+const { makeOutput, receiver } = useUdpOutputs(createSacnOutput);
 
 async function unicastTarget(output: SacnOutput, extra: Record<string, unknown> = {}) {
-  const target = await startUdpReceiver();
-  receivers.push(target);
+  const target = await receiver();
   output.configure({ enabled: true, multicast: false, host: "127.0.0.1", port: target.port, ...extra });
   return target;
 }
@@ -49,8 +31,7 @@ describe("E1.31 data packets at a receiver, decoded by tshark", () => {
 
   it("carries universe, priority, sequence, source name and slots; the sequence wraps from 255 to 1", async () => {
     const { output, records } = makeOutput();
-    const target = await startUdpReceiver();
-    receivers.push(target);
+    const target = await receiver();
     const capture = await startCapture({
       ports: [target.port],
       fields: SACN_FIELDS,
@@ -134,8 +115,7 @@ describe("sending", () => {
 
   it("keeps the socket for a new port or source name and replaces it for a new local address", async () => {
     const { output } = makeOutput();
-    const [a, b] = [await startUdpReceiver(), await startUdpReceiver()];
-    receivers.push(a, b);
+    const [a, b] = [await receiver(), await receiver()];
     const configure = (port: number, localAddress: string, sourceName: string) =>
       output.configure({
         enabled: true,
