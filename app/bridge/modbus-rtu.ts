@@ -1,14 +1,11 @@
 import {
   createModbusState,
-  disconnectModbusClient,
   type ModbusClient,
   type ModbusState,
   openModbusConnection,
-  sendModbus,
 } from "./modbus-client.ts";
 import { DEFAULT_MODBUS_RTU_CONFIG, modbusRtuSignature, normalizeModbusRtuConfig } from "./modbus-config.ts";
-import type { BridgeModuleFactory } from "./module.ts";
-import { emitStatus } from "./status.ts";
+import { createModbusModule } from "./modbus-module.ts";
 import type { ModbusRtuConfig } from "./types.ts";
 
 export type ModbusRtuState = ModbusState<ModbusRtuConfig>;
@@ -31,26 +28,10 @@ export async function ensureModbusRtuConnected(state: ModbusRtuState): Promise<M
   );
 }
 
-export async function configureModbusRtu(state: ModbusRtuState, input: unknown): Promise<ModbusRtuConfig> {
-  state.config = normalizeModbusRtuConfig(input);
-  await disconnectModbusClient(state);
-  emitStatus(state, "");
-  return { ...state.config };
-}
-
-export function sendModbusRtu(state: ModbusRtuState, payload: unknown): Promise<true> {
-  return sendModbus(state, "Modbus RTU", () => ensureModbusRtuConnected(state), payload);
-}
-
-export const modbusRtuModule: BridgeModuleFactory = () => {
-  const state = createModbusRtuState();
-  return {
-    group: "modbusRtu",
-    status: state,
-    operations: {
-      configure: (config) => configureModbusRtu(state, config),
-      send: (payload) => sendModbusRtu(state, payload),
-    },
-    dispose: () => disconnectModbusClient(state),
-  };
-};
+export const modbusRtuModule = createModbusModule({
+  group: "modbusRtu",
+  label: "Modbus RTU",
+  createState: createModbusRtuState,
+  normalizeConfig: normalizeModbusRtuConfig,
+  ensureConnected: ensureModbusRtuConnected,
+});

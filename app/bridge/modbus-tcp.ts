@@ -1,15 +1,12 @@
 import {
   createModbusState,
   destroyModbusClient,
-  disconnectModbusClient,
   type ModbusClient,
   type ModbusState,
   openModbusConnection,
-  sendModbus,
 } from "./modbus-client.ts";
 import { DEFAULT_MODBUS_TCP_CONFIG, modbusTcpSignature, normalizeModbusTcpConfig } from "./modbus-config.ts";
-import type { BridgeModuleFactory } from "./module.ts";
-import { emitStatus } from "./status.ts";
+import { createModbusModule } from "./modbus-module.ts";
 import type { ModbusTcpConfig } from "./types.ts";
 
 export type ModbusTcpState = ModbusState<ModbusTcpConfig>;
@@ -36,26 +33,10 @@ export async function ensureModbusTcpConnected(state: ModbusTcpState): Promise<M
   });
 }
 
-export async function configureModbusTcp(state: ModbusTcpState, input: unknown): Promise<ModbusTcpConfig> {
-  state.config = normalizeModbusTcpConfig(input);
-  await disconnectModbusClient(state);
-  emitStatus(state, "");
-  return { ...state.config };
-}
-
-export function sendModbusTcp(state: ModbusTcpState, payload: unknown): Promise<true> {
-  return sendModbus(state, "Modbus TCP", () => ensureModbusTcpConnected(state), payload);
-}
-
-export const modbusTcpModule: BridgeModuleFactory = () => {
-  const state = createModbusTcpState();
-  return {
-    group: "modbusTcp",
-    status: state,
-    operations: {
-      configure: (config) => configureModbusTcp(state, config),
-      send: (payload) => sendModbusTcp(state, payload),
-    },
-    dispose: () => disconnectModbusClient(state),
-  };
-};
+export const modbusTcpModule = createModbusModule({
+  group: "modbusTcp",
+  label: "Modbus TCP",
+  createState: createModbusTcpState,
+  normalizeConfig: normalizeModbusTcpConfig,
+  ensureConnected: ensureModbusTcpConnected,
+});
