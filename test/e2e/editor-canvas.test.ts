@@ -1,30 +1,16 @@
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchHeadless } from "../support/browser.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   canvasPosition,
-  type EditorSession,
   type LanePoint,
   loopbackRouting,
-  openEditor,
   projectFile,
   readJson,
+  useEditors,
 } from "./support/editor-page.ts";
 
-let browser: Browser;
-let session: EditorSession | null = null;
-
-beforeAll(async () => {
-  browser = await launchHeadless();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await session?.close();
-  session = null;
-});
+const editors = useEditors();
 
 const DURATION = 20;
 const lane = (index: number, time: number, level: number): LanePoint => ({
@@ -66,7 +52,7 @@ const pointCount = (page: Page) => page.textContent("#trackList .track-card .tra
 
 describe("editing on the canvas", () => {
   it("adds points by double click, drags a point and a group, deletes, and moves the playhead", async () => {
-    session = await openEditor(browser, { recent: twoTracks() });
+    const session = await editors.open({ recent: twoTracks() });
     const { page } = session;
     const file = path.join(session.folder, "recent.zlv");
     for (const [time, level] of [
@@ -120,7 +106,7 @@ describe("editing on the canvas", () => {
   });
 
   it("Ctrl+wheel zooms and keeps the time under the pointer", async () => {
-    session = await openEditor(browser, { recent: twoTracks() });
+    const session = await editors.open({ recent: twoTracks() });
     const { page } = session;
     const before = (await page.locator("#timelineCanvas").boundingBox())!;
     const at = await canvasPosition(page, lane(1, 10, 0.5));
@@ -140,7 +126,7 @@ describe("editing on the canvas", () => {
 
 describe("playing", () => {
   it("the canvas follows the playhead while the window has the focus", async () => {
-    session = await openEditor(browser, { recent: twoTracks() });
+    const session = await editors.open({ recent: twoTracks() });
     const { page } = session;
     const at = await canvasPosition(page, lane(1, 0, 0.5));
     await page.mouse.move(at.x + 5, at.y);
@@ -189,7 +175,7 @@ function denseProject() {
 
 describe("a dense timeline", () => {
   it("keeps pinned lanes and cards at the top while scrolled", async () => {
-    session = await openEditor(browser, { recent: denseProject() });
+    const session = await editors.open({ recent: denseProject() });
     const { page } = session;
     await page.screenshot({ path: "/tmp/zelvio-dense.png" });
     await page.$eval("#canvasFrame", (frame) => {

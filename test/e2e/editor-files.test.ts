@@ -1,28 +1,10 @@
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchHeadless } from "../support/browser.ts";
-import {
-  type EditorSession,
-  openEditor,
-  openThroughChooser,
-  saveThroughChooser,
-} from "./support/editor-page.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openThroughChooser, saveThroughChooser, useEditors } from "./support/editor-page.ts";
 
-let browser: Browser;
-let session: EditorSession | null = null;
-
-beforeAll(async () => {
-  browser = await launchHeadless();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await session?.close();
-  session = null;
-});
+const editors = useEditors();
 
 const QUESTION = (action: string) =>
   `Das aktuelle Projekt ist noch nicht gespeichert oder wurde geaendert. Vor ${action} speichern?`;
@@ -37,7 +19,7 @@ const requestClose = (page: Page) =>
 
 describe("project files", () => {
   it("saves through the chooser, and loads the same file text back after a reload", async () => {
-    session = await openEditor(browser);
+    const session = await editors.open();
     const { page, folder } = session;
     await page.fill("#projectName", "Meine Show 2");
     await page.click("#btnSave");
@@ -76,7 +58,7 @@ describe("project files", () => {
       /^Projekt konnte nicht geladen werden: Ungueltige Projektdatei: Timelines fehlen\.$/,
     ],
   ])("refuses %s and keeps the open project", async (name, content, message) => {
-    session = await openEditor(browser);
+    const session = await editors.open();
     const { page, folder } = session;
     fs.writeFileSync(path.join(folder, name), content);
     await page.click("#btnAddTimeline");
@@ -95,7 +77,7 @@ describe("project files", () => {
 
 describe("the unsaved-changes question", () => {
   it("asks for Neu, Laden and closing; Escape cancels and Ctrl+S saves and goes on", async () => {
-    session = await openEditor(browser);
+    const session = await editors.open();
     const { page, folder } = session;
     expect(await page.title()).toBe("Zelvio - Neues Projekt *");
 

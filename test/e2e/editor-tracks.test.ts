@@ -1,30 +1,10 @@
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchHeadless } from "../support/browser.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { startShellProcess } from "../support/shell-process.ts";
-import {
-  cardNames,
-  type EditorSession,
-  loopbackRouting,
-  openEditor,
-  projectFile,
-  readJson,
-} from "./support/editor-page.ts";
+import { cardNames, loopbackRouting, projectFile, readJson, useEditors } from "./support/editor-page.ts";
 
-let browser: Browser;
-let session: EditorSession | null = null;
-
-beforeAll(async () => {
-  browser = await launchHeadless();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await session?.close();
-  session = null;
-});
+const editors = useEditors();
 
 const visibleTypeButtons = (page: Page) =>
   page.$$eval("#addTrackDialog [data-track-type]", (buttons) =>
@@ -49,7 +29,7 @@ const ALL_ENABLED = {
 
 describe("the default project", () => {
   it("shows its four tracks unsaved, offers MIDI and Art-Net tracks, and adds Timeline B", async () => {
-    session = await openEditor(browser);
+    const session = await editors.open();
     const { page } = session;
     expect(await page.title()).toBe("Zelvio - Neues Projekt *");
     expect(await cardNames(page)).toEqual(["Kick", "Filter CC", "Dimmer", "sACN Wash"]);
@@ -82,7 +62,7 @@ describe("the default project", () => {
 describe("start-up without a bridge", () => {
   it("says so in the status label and sets nothing up", async () => {
     const shell = await startShellProcess();
-    const page = await browser.newPage();
+    const page = await editors.browser().newPage();
     try {
       await page.routeWebSocket(/\/bridge/, (socket) => socket.close());
       await page.goto(shell.url);
@@ -99,7 +79,7 @@ describe("start-up without a bridge", () => {
 
 describe("adding tracks", () => {
   it("adds a track of every output type with its name and address, and saves them", async () => {
-    session = await openEditor(browser, {
+    const session = await editors.open({
       recent: projectFile([], { routing: loopbackRouting(9, { ...ALL_ENABLED, artnetUniverse: 3 }) }),
     });
     const { page } = session;
@@ -181,7 +161,7 @@ const card = (name: string) => `#trackList .track-card:has(.track-name:text-is("
 
 describe("the track list", () => {
   it("pins, collapses, reorders by drag and drop with pinned tracks first, and deletes", async () => {
-    session = await openEditor(browser, { recent: fourTracks() });
+    const session = await editors.open({ recent: fourTracks() });
     const { page } = session;
     await page.click(`${card("D")} [data-action=pin]`);
     expect(await cardNames(page)).toEqual(["D", "A", "B", "C"]);
@@ -217,7 +197,7 @@ describe("the track list", () => {
   });
 
   it("opens the options popover from the gear and closes it as specified", async () => {
-    session = await openEditor(browser, { recent: fourTracks(), viewport: { width: 1200, height: 500 } });
+    const session = await editors.open({ recent: fourTracks(), viewport: { width: 1200, height: 500 } });
     const { page } = session;
     const popover = "#trackOptionsPopover";
     await page.click(`${card("A")} [data-action=options]`);
@@ -243,7 +223,7 @@ describe("the track list", () => {
     const longName = "Ein sehr langer Trackname fuer die Buehne";
     const project = fourTracks();
     (project.timelines[0]!.tracks[0] as { name: string }).name = longName;
-    session = await openEditor(browser, { recent: project });
+    const session = await editors.open({ recent: project });
     const name = session.page.locator("#trackList .track-name").first();
     expect(await name.textContent()).toBe(`${longName.slice(0, 22)}...`);
     expect(await name.getAttribute("title")).toBe(longName);

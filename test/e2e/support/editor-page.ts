@@ -1,6 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll } from "vitest";
+import { launchHeadless } from "../../support/browser.ts";
 import { type ShellProcess, startShellProcess } from "../../support/shell-process.ts";
 
 /** Every output on loopback addresses, so that nothing an editor test plays leaves the machine. */
@@ -143,3 +145,26 @@ export const cardNames = (page: Page) =>
   page.$$eval("#trackList .track-card .track-name", (items) => items.map((item) => item.textContent));
 
 export const readJson = (file: string) => JSON.parse(fs.readFileSync(file, "utf8"));
+
+/** One headless browser per test file, and the editors a test opens closed after it. */
+export function useEditors() {
+  let browser: Browser | null = null;
+  const open: EditorSession[] = [];
+  beforeAll(async () => {
+    browser = await launchHeadless();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    for (const session of open.splice(0)) await session.close();
+  });
+  return {
+    browser: () => browser!,
+    async open(options: EditorOptions = {}): Promise<EditorSession> {
+      const session = await openEditor(browser!, options);
+      open.push(session);
+      return session;
+    },
+  };
+}
