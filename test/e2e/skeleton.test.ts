@@ -128,7 +128,12 @@ describe("security", () => {
 
   it.each([
     ["no token", () => fetch(`${shell.origin}${pathOf(shell.url)}`), 403],
-    ["wrong token", () => fetch(`${shell.origin}/editor?token=${shell.token[0] === "x" ? "y" : "x"}${shell.token.slice(1)}`), 403],
+    [
+      "wrong token",
+      () =>
+        fetch(`${shell.origin}/editor?token=${shell.token[0] === "x" ? "y" : "x"}${shell.token.slice(1)}`),
+      403,
+    ],
     ["static file without token", () => fetch(`${shell.origin}/static/editor.js`), 403],
     ["media without token", () => fetch(`${shell.origin}/media?path=/etc/hostname`), 403],
     [
