@@ -1,10 +1,12 @@
 // Runs bridge instances in a process of its own (inside a network namespace) for a test that drives it
 // with JSON lines: {"create":id} | {"to":id,"text":"<page message>"} | {"dispose":id}. It answers every
 // message of an instance as {"from":id,"message":...}, every diagnostics record as {"from":id,"record":...}.
+// {"resources":true} answers {"resources":snapshot} of what the process holds open.
 import readline from "node:readline";
 import type { BridgeInstance } from "../../app/bridge/instance.ts";
 import { createBridgeInstance } from "../../app/bridge/instance.ts";
 import { OUTPUT_MODULES } from "../../app/bridge/outputs.ts";
+import { resourceSnapshot } from "./resources.ts";
 
 const instances = new Map<string, BridgeInstance>();
 const write = (record: Record<string, unknown>) => process.stdout.write(`${JSON.stringify(record)}\n`);
@@ -16,8 +18,16 @@ process.on("unhandledRejection", (reason) => {
 readline
   .createInterface({ input: process.stdin })
   .on("line", (line) => {
-    const command = JSON.parse(line) as { create?: string; to?: string; text?: string; dispose?: string };
-    if (command.create !== undefined) {
+    const command = JSON.parse(line) as {
+      create?: string;
+      to?: string;
+      text?: string;
+      dispose?: string;
+      resources?: true;
+    };
+    if (command.resources) {
+      write({ resources: resourceSnapshot() });
+    } else if (command.create !== undefined) {
       const id = command.create;
       instances.set(
         id,

@@ -4,6 +4,7 @@ import * as esbuild from "esbuild";
 import type { BridgeStatus } from "../../app/bridge/types.ts";
 import type { ServerMessage } from "../../app/bridge/wire.ts";
 import { type PeerProcess, startPeer, waitUntil, whenReady } from "./peer-process.ts";
+import type { ResourceSnapshot } from "./resources.ts";
 import { ROOT } from "./shell-process.ts";
 import type { TestBridge } from "./test-bridge.ts";
 
@@ -11,6 +12,8 @@ export interface BridgeDriver {
   readonly peer: PeerProcess;
   /** A new bridge instance inside the driver; it is up once its hello has arrived. */
   bridge(): Promise<TestBridge>;
+  /** What the driver process holds open right now. */
+  resources(): Promise<ResourceSnapshot>;
   /** Promise rejections the driver saw nobody handle. */
   unhandled(): string[];
   /** Ends every instance by closing the driver's input; answers whether the process then ended by itself. */
@@ -38,6 +41,7 @@ export async function startBridgeDriver(
   await whenReady(peer, peer.waitForOutput(/"driver":"ready"/, 10_000));
   const handlers = new Map<string, (line: Record<string, unknown>) => void>();
   const unhandled: string[] = [];
+  const snapshots: Array<(snapshot: ResourceSnapshot) => void> = [];
   let buffered = "";
   peer.child.stdout!.on("data", (chunk) => {
     buffered += String(chunk);
@@ -49,6 +53,7 @@ export async function startBridgeDriver(
       if (!text.startsWith("{")) continue;
       const line = JSON.parse(text) as Record<string, unknown>;
       if (typeof line.unhandled === "string") unhandled.push(line.unhandled);
+      if (line.resources) snapshots.shift()?.(line.resources as ResourceSnapshot);
       const id = (line.from ?? line.disposed) as string | undefined;
       if (id !== undefined) handlers.get(id)?.(line);
     }
@@ -59,6 +64,11 @@ export async function startBridgeDriver(
   return {
     peer,
     unhandled: () => [...unhandled],
+    resources: () =>
+      new Promise((resolve) => {
+        snapshots.push(resolve);
+        command({ resources: true });
+      }),
     async bridge() {
       const id = `i${nextInstance++}`;
       const statuses = new Map<string, BridgeStatus[]>();
@@ -90,6 +100,7 @@ export async function startBridgeDriver(
       command({ create: id });
       await hello;
       return {
+        ready: Promise.resolve(),
         call(group, op, ...args) {
           const callId = nextId++;
           return new Promise((resolve, reject) => {

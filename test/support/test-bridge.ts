@@ -1,3 +1,4 @@
+import { afterEach } from "vitest";
 import { createBridgeInstance } from "../../app/bridge/instance.ts";
 import type { BridgeModuleFactory } from "../../app/bridge/module.ts";
 import type { ShellPort } from "../../app/bridge/shell-port.ts";
@@ -6,6 +7,8 @@ import type { ServerMessage } from "../../app/bridge/wire.ts";
 
 /** A bridge as a page sees it: calls by group and operation, the statuses it reported, its diagnostics. */
 export interface TestBridge {
+  /** Settles once the page has been greeted (the libraries have loaded). */
+  ready: Promise<void>;
   call(group: string, op: string, ...args: unknown[]): Promise<unknown>;
   /** Every status text reported for the group, in order (the one in the hello first). */
   statuses(group: string): string[];
@@ -43,6 +46,7 @@ export function createTestBridge(modules: readonly BridgeModuleFactory[]): TestB
   };
   const instance = createBridgeInstance({ role: "editor", shell, send: receive, modules });
   return {
+    ready: instance.ready,
     call(group, op, ...args) {
       const id = nextId++;
       return new Promise((resolve, reject) => {
@@ -54,6 +58,21 @@ export function createTestBridge(modules: readonly BridgeModuleFactory[]): TestB
     lastStatus: (group) => statuses.get(group)?.at(-1),
     diagnostics,
     dispose: () => instance.dispose(),
+  };
+}
+
+/** Bridges of one test file made by `create`, each ended after every test. */
+export function useTestBridges<Args extends unknown[]>(
+  create: (...args: Args) => TestBridge | Promise<TestBridge>,
+): (...args: Args) => Promise<TestBridge> {
+  const bridges: TestBridge[] = [];
+  afterEach(async () => {
+    await Promise.all(bridges.splice(0).map((bridge) => bridge.dispose()));
+  });
+  return async (...args) => {
+    const bridge = await create(...args);
+    bridges.push(bridge);
+    return bridge;
   };
 }
 
