@@ -68,6 +68,12 @@ describe.each(RIGS.map((rig) => [rig.group, rig] as const))("the %s output", (gr
     const bridge = await newBridge();
     expect(bridge.statuses(group)).toEqual([""]);
     expect(heldBeyond(before, await rig.resources())).toEqual(NOTHING);
+    // Art-Net alone starts enabled, broadcasting: it must not send from here.
+    if (rig.startsEnabled) return;
+    const outcome = send(bridge);
+    if (rig.disabled === false) expect(await outcome).toBe(false);
+    else expect(await failureOf(outcome)).toBe(rig.disabled);
+    expect(bridge.statuses(group)).toEqual([""]);
   });
 
   it.each(rig.configures)("stores configure(%j) as %j and reports an empty status", async (input, stored) => {
@@ -109,13 +115,18 @@ describe.each(RIGS.map((rig) => [rig.group, rig] as const))("the %s output", (gr
     const bridge = await newBridge();
     await connect(bridge);
     const from = rig.observed().length;
-    if (refusal.settings) await connect(bridge, await refusal.settings());
+    if (refusal.settings) {
+      await connect(bridge, await refusal.settings());
+      if (!rig.quietWhenEnabled) expect(bridge.lastStatus(group)).toEqual({ ok: true, error: "" });
+    }
     const statuses = bridge.statuses(group).length;
+    const records = bridge.diagnostics.length;
     const message = await failureOf(
       send(bridge, "payload" in refusal ? refusal.payload : rig.sample.payload),
     );
     if (typeof refusal.message === "string") expect(message).toBe(refusal.message);
     else expect(message).toMatch(refusal.message);
+    expect(bridge.diagnostics.slice(records)).toEqual([]);
     const failure = bridge.lastStatus(group)!;
     if (refusal.status) {
       const status = refusal.status(message);

@@ -143,32 +143,4 @@ describe("sockets and status", () => {
     expect(third!.from.address).toBe("127.0.0.4");
     expect(statuses.at(-1)).toEqual({ ok: true, error: "" });
   });
-
-  it("answers false while disabled and reports send and bind failures", async () => {
-    const { output, lastStatus } = makeOutput();
-    expect(await output.send({ address: "/a", value: 1 })).toBe(false);
-    output.configure({ enabled: true, port: 0 });
-    await expect(output.send({ address: "/a", value: 1 })).rejects.toThrow(/Port/);
-    expect(lastStatus()).toMatch(/^OSC Send Fehler: /);
-    output.configure({ enabled: true, localAddress: "10.255.255.1" });
-    expect(lastStatus()).toBe("");
-    await expect(output.send({ address: "/a", value: 1 })).rejects.toThrow(/EADDRNOTAVAIL/);
-    expect(lastStatus()).toMatch(/^OSC Socket Fehler: bind EADDRNOTAVAIL/);
-  });
-
-  it("stores the normalised configuration", () => {
-    const output = createOscOutput();
-    expect(output.configure({ enabled: 1, host: "", port: "9000", localAddress: " " })).toEqual({
-      enabled: true,
-      localAddress: "",
-      host: "127.0.0.1",
-      port: 9000,
-    });
-    expect(output.configure({ host: " h " })).toEqual({
-      enabled: false,
-      localAddress: "",
-      host: " h ",
-      port: 8000,
-    });
-  });
 });

@@ -103,16 +103,6 @@ describe("E1.31 data packets at a receiver, decoded by tshark", () => {
 });
 
 describe("sending", () => {
-  it("answers false while disabled, and every configure reports an empty status", async () => {
-    const { output, lastStatus } = makeOutput();
-    expect(await output.sendDmx({ universe: 1, values: [1] })).toBe(false);
-    output.configure({ enabled: true, multicast: false, host: "127.0.0.1", port: 0 });
-    await expect(output.sendDmx({ universe: 1, values: [1] })).rejects.toThrow(/Port/);
-    expect(lastStatus()).toMatch(/^sACN Send Fehler: /);
-    output.configure({ enabled: true, multicast: false, host: "127.0.0.1", port: 0 });
-    expect(lastStatus()).toBe("");
-  });
-
   it("keeps the socket for a new port or source name and replaces it for a new local address", async () => {
     const { output } = makeOutput();
     const [a, b] = [await receiver(), await receiver()];
@@ -136,35 +126,6 @@ describe("sending", () => {
     expect(second!.from).toEqual(first!.from);
     expect(first!.from.address).toBe("127.0.0.2");
     expect(third!.from.address).toBe("127.0.0.3");
-  });
-
-  it("reports a bind failure as a socket error and fails the send", async () => {
-    const { output, lastStatus } = makeOutput();
-    output.configure({ enabled: true, multicast: false, localAddress: "10.255.255.1", port: 5568 });
-    await expect(output.sendDmx({ universe: 1, values: [1] })).rejects.toThrow(/EADDRNOTAVAIL/);
-    expect(lastStatus()).toMatch(/^sACN Socket Fehler: bind EADDRNOTAVAIL 10\.255\.255\.1/);
-  });
-
-  it("stores the normalised configuration", () => {
-    const { output } = makeOutput();
-    expect(
-      output.configure({ enabled: "yes", port: "", localAddress: " 127.0.0.1 ", host: 5, multicast: 0 }),
-    ).toEqual({
-      enabled: true,
-      localAddress: "127.0.0.1",
-      host: "5",
-      port: 0,
-      multicast: true,
-      sourceName: "Zelvio",
-    });
-    expect(output.configure({ multicast: false, sourceName: "" })).toEqual({
-      enabled: false,
-      localAddress: "",
-      host: "",
-      port: 5568,
-      multicast: false,
-      sourceName: "Zelvio",
-    });
   });
 });
 

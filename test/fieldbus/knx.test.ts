@@ -1,18 +1,20 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { dptlib } from "knxultimate";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { knxModule } from "../../app/bridge/knx.ts";
+import { knxBusValue, knxLibraryValue, knxWriteValue } from "../../app/bridge/knx-value.ts";
 import { type BridgeDriver, startBridgeDriver } from "../support/bridge-driver.ts";
 import { type KnxGateway, startKnxd } from "../support/knxd.ts";
 import { createNamespacePair, type NamespacePair } from "../support/netns.ts";
 import { type PeerProcess, run, startPeer, stopAllPeers, waitUntil } from "../support/peer-process.ts";
-import { failureOf, type TestBridge } from "../support/test-bridge.ts";
+import { createTestBridge, failureOf, type TestBridge, useTestBridges } from "../support/test-bridge.ts";
 
 let dir: string;
 let pair: NamespacePair;
 let gateway: KnxGateway;
 let driver: BridgeDriver;
-const bridges: TestBridge[] = [];
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "zelvio-knx-"));
@@ -31,14 +33,13 @@ afterAll(async () => {
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-afterEach(async () => {
-  await Promise.all(bridges.splice(0).map((bridge) => bridge.dispose()));
+const driverBridge = useTestBridges(() => driver.bridge());
+afterEach(() => {
   expect(driver.unhandled()).toEqual([]);
 });
 
 async function newBridge(config: Record<string, unknown>): Promise<TestBridge> {
-  const bridge = await driver.bridge();
-  bridges.push(bridge);
+  const bridge = await driverBridge();
   await bridge.call("knx", "configure", { enabled: true, interface: pair.appInterface, ...config });
   return bridge;
 }
@@ -167,7 +168,6 @@ describe("KNX against knxd", () => {
     expect(refused).toMatch(/No More Connections/);
     expect(bridge.lastStatus("knx")?.error).toBe(`KNX Fehler: ${refused}`);
     await holder.dispose();
-    bridges.splice(bridges.indexOf(holder), 1);
     expect(await send(bridge, { groupAddress: "2/0/3", dpt: "DPT1.001", value: 1 })).toBe(true);
     expect(bridge.lastStatus("knx")).toEqual({ ok: true, error: "" });
     const groups = () => gateway.writes().map((write) => write.groupAddress);
@@ -202,5 +202,60 @@ describe("KNX against knxd", () => {
       "the write after",
     );
     expect(gateway.writes().map((write) => write.groupAddress)).not.toContain("4/0/2");
+  });
+});
+
+// Outside the namespace: these fail before any socket opens, or never open one.
+const localBridge = useTestBridges(() => createTestBridge([knxModule]));
+
+describe("KNX connection attempts that fail at once", () => {
+  // An interface that does not exist makes the client refuse before it opens any socket.
+  it("report the failure, and every later send starts a new attempt", async () => {
+    const bridge = await localBridge();
+    await bridge.call("knx", "configure", { enabled: true, interface: "zvnone0" });
+    for (const value of [1, 2]) {
+      const message = await failureOf(bridge.call("knx", "send", { groupAddress: "1/1/1", value }));
+      expect(message).toMatch(/zvnone0/);
+      expect(bridge.lastStatus("knx")?.error).toBe(`KNX Fehler: ${message}`);
+    }
+    const [first, second] = await Promise.all(
+      [3, 4].map((value) => failureOf(bridge.call("knx", "send", { groupAddress: "1/1/1", value }))),
+    );
+    expect(second).toBe(first);
+  });
+});
+
+describe("KNX values", () => {
+  it.each([
+    ["DPT1.001", 0.5, false],
+    ["DPT1.001", 1, true],
+    ["DPT1.001", "1", true],
+    ["DPT1.001", undefined, false],
+    ["DPT13.001", 250, 250],
+    ["DPT13.001", 2.5, 3],
+    ["DPT13.001", 1e12, 2 ** 31 - 1],
+    ["DPT16.001", 12, "12"],
+    ["DPT16.000", undefined, ""],
+    ["DPT5.001", 300, 255],
+    ["DPT5.001", 127.5, 128],
+    ["DPT5.001", "abc", 0],
+    ["DPT5", 10, 10],
+    ["DPT9.001", 21.555, 21.56],
+    ["DPT9.001", 1e9, 670760],
+    ["DPT9.001", -1e9, -671088],
+    ["DPT9.001", 1e-7, 0],
+    ["DPT9.001", -0.001, 0],
+    ["1.001", 0.5, 0.5],
+    ["DPT7.001", "17", 17],
+  ])("%s with %j writes %j", (dpt, value, expected) => {
+    expect(knxBusValue(dpt, knxWriteValue(dpt, value))).toEqual(expected);
+  });
+
+  it("hands DPT5.001 to the library so that the bus byte is the value itself", () => {
+    for (let value = 0; value <= 255; value++) {
+      const apdu = { data: Buffer.alloc(0), bitlength: 0 };
+      dptlib.populateAPDU(knxLibraryValue("DPT5.001", value), apdu, "DPT5.001");
+      expect(apdu.data[0]).toBe(value);
+    }
   });
 });

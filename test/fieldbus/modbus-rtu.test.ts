@@ -1,18 +1,17 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { modbusRtuModule } from "../../app/bridge/modbus-rtu.ts";
 import { type ModbusDevice, startModbusRtuDevice } from "../support/modbus-peer.ts";
 import { stopAllPeers } from "../support/peer-process.ts";
 import { type PtyPair, startPtyPair } from "../support/pty-pair.ts";
-import { createTestBridge, failureOf, type TestBridge } from "../support/test-bridge.ts";
+import { createTestBridge, failureOf, type TestBridge, useTestBridges } from "../support/test-bridge.ts";
 
 const BAUD = 19200;
 let dir: string;
 let line: PtyPair;
 let device: ModbusDevice;
-const bridges: TestBridge[] = [];
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "zelvio-rtu-"));
@@ -27,13 +26,10 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-afterEach(async () => {
-  await Promise.all(bridges.splice(0).map((bridge) => bridge.dispose()));
-});
+const modbusBridge = useTestBridges(() => createTestBridge([modbusRtuModule]));
 
 async function newBridge(config: Record<string, unknown>): Promise<TestBridge> {
-  const bridge = createTestBridge([modbusRtuModule]);
-  bridges.push(bridge);
+  const bridge = await modbusBridge();
   await bridge.call("modbusRtu", "configure", config);
   return bridge;
 }
@@ -63,21 +59,6 @@ describe("Modbus RTU over a pty pair", () => {
     expect(message).toMatch(/timed out/i);
     expect(bridge.lastStatus("modbusRtu")?.error).toBe(`Modbus RTU Fehler: ${message}`);
     expect(await send(bridge, { unitId: 1, address: 2, value: 2 })).toBe(true);
-  });
-
-  it.each([
-    [{ enabled: false, path: "/dev/null" }, "Modbus RTU deaktiviert"],
-    [{ enabled: true, path: "" }, "Modbus RTU Port nicht gesetzt"],
-  ])("fails with %j and leaves the status alone", async (config, expected) => {
-    const bridge = await newBridge(config);
-    const before = bridge.statuses("modbusRtu").length;
-    expect(await failureOf(send(bridge, { value: 1 }))).toBe(expected);
-    expect(bridge.statuses("modbusRtu").length).toBe(before);
-  });
-
-  it("fails with the library's error for a port that cannot be opened", async () => {
-    const bridge = await newBridge({ enabled: true, path: path.join(dir, "missing") });
-    expect(await failureOf(send(bridge, { value: 1 }))).toMatch(/no such file|ENOENT|cannot open/i);
   });
 
   it("fails cleanly while the line and device are gone and writes again once they are back", async () => {

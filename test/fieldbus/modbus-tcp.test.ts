@@ -1,12 +1,11 @@
 import net from "node:net";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { modbusTcpModule } from "../../app/bridge/modbus-tcp.ts";
 import { type ModbusDevice, startModbusTcpDevice } from "../support/modbus-peer.ts";
-import { freeTcpPort, run, stopAllPeers, waitUntil } from "../support/peer-process.ts";
-import { createTestBridge, failureOf, type TestBridge } from "../support/test-bridge.ts";
+import { run, stopAllPeers, waitUntil } from "../support/peer-process.ts";
+import { createTestBridge, failureOf, type TestBridge, useTestBridges } from "../support/test-bridge.ts";
 
 let device: ModbusDevice & { port: number };
-const bridges: TestBridge[] = [];
 
 beforeAll(async () => {
   device = await startModbusTcpDevice();
@@ -17,13 +16,10 @@ afterAll(async () => {
   await stopAllPeers();
 });
 
-afterEach(async () => {
-  await Promise.all(bridges.splice(0).map((bridge) => bridge.dispose()));
-});
+const modbusBridge = useTestBridges(() => createTestBridge([modbusTcpModule]));
 
 async function newBridge(config: Record<string, unknown> = {}): Promise<TestBridge> {
-  const bridge = createTestBridge([modbusTcpModule]);
-  bridges.push(bridge);
+  const bridge = await modbusBridge();
   await bridge.call("modbusTcp", "configure", { enabled: true, port: device.port, timeout: 400, ...config });
   return bridge;
 }
@@ -111,15 +107,6 @@ describe("Modbus TCP against a device", () => {
     expect(await send(bridge, { unitId: 1, address: 2, value: 6 })).toBe(true);
     expect(device.connections().length).toBe(before);
     expect(bridge.lastStatus("modbusTcp")).toEqual({ ok: true, error: "" });
-  });
-
-  it("fails while disabled and when nothing listens, leaving the status alone", async () => {
-    const bridge = await newBridge({ enabled: false });
-    expect(await failureOf(send(bridge, { value: 1 }))).toBe("Modbus TCP deaktiviert");
-    await bridge.call("modbusTcp", "configure", { enabled: true, port: await freeTcpPort(), timeout: 400 });
-    const statuses = bridge.statuses("modbusTcp").length;
-    expect(await failureOf(send(bridge, { value: 1 }))).toMatch(/ECONNREFUSED/);
-    expect(bridge.statuses("modbusTcp").length).toBe(statuses);
   });
 
   it("fails cleanly while the device is gone and writes again once it is back", async () => {

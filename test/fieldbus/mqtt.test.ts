@@ -1,6 +1,7 @@
 import net from "node:net";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mqttModule } from "../../app/bridge/mqtt.ts";
+import { invalidMqttTopic, mqttMessageText } from "../../app/bridge/mqtt-config.ts";
 import {
   BROKER_PASSWORD,
   BROKER_USER,
@@ -9,10 +10,9 @@ import {
   subscribe,
 } from "../support/mqtt-broker.ts";
 import { freeTcpPort, sleep, stopAllPeers, waitUntil } from "../support/peer-process.ts";
-import { createTestBridge, failureOf, type TestBridge } from "../support/test-bridge.ts";
+import { createTestBridge, failureOf, type TestBridge, useTestBridges } from "../support/test-bridge.ts";
 
 let broker: MqttBroker;
-const bridges: TestBridge[] = [];
 
 beforeAll(async () => {
   broker = await startMosquitto();
@@ -23,15 +23,7 @@ afterAll(async () => {
   await stopAllPeers();
 });
 
-afterEach(async () => {
-  await Promise.all(bridges.splice(0).map((bridge) => bridge.dispose()));
-});
-
-function newBridge(): TestBridge {
-  const bridge = createTestBridge([mqttModule]);
-  bridges.push(bridge);
-  return bridge;
-}
+const newBridge = useTestBridges(() => createTestBridge([mqttModule]));
 
 /** Configures and waits until a publish goes through (the connection follows the configure call). */
 async function connected(bridge: TestBridge, config: Record<string, unknown>): Promise<void> {
@@ -52,7 +44,7 @@ async function connected(bridge: TestBridge, config: Record<string, unknown>): P
 
 describe("MQTT against mosquitto", () => {
   it("publishes each value as text and records what it sent", async () => {
-    const bridge = newBridge();
+    const bridge = await newBridge();
     const sub = await subscribe(broker.port, "zelvio/#");
     await connected(bridge, { clientId: "zelvio-values" });
     const cases: Array<[unknown, string]> = [
@@ -80,17 +72,10 @@ describe("MQTT against mosquitto", () => {
     ]);
     expect(records.every((record) => typeof record.timestamp === "number")).toBe(true);
     expect(bridge.lastStatus("mqtt")).toEqual({ ok: true, error: "" });
-
-    // The broker would drop the connection over such topics; they fail here and the connection stays.
-    for (const topic of ["zelvio/#", "zelvio/+/x", ""]) {
-      const refused = await failureOf(bridge.call("mqtt", "publish", { topic, value: 1 }));
-      expect(bridge.lastStatus("mqtt")?.error).toBe(`MQTT Send Fehler: ${refused}`);
-    }
-    expect(await bridge.call("mqtt", "publish", { topic: "zelvio/after", value: 1 })).toBe(true);
   });
 
   it("connects from the configured local address", async () => {
-    const bridge = newBridge();
+    const bridge = await newBridge();
     await connected(bridge, { localAddress: "127.0.0.7", clientId: "zelvio-local" });
     expect(broker.log()).toMatch(/New client connected from 127\.0\.0\.7:\d+ as zelvio-local/);
   });
@@ -100,7 +85,7 @@ describe("MQTT against mosquitto", () => {
     ["a password without user name", { username: "", password: BROKER_PASSWORD }, false],
     ["a user name without password", { username: BROKER_USER, password: "" }, false],
   ])("sends credentials only when both are set: %s", async (_name, credentials, accepted) => {
-    const bridge = newBridge();
+    const bridge = await newBridge();
     await bridge.call("mqtt", "configure", {
       enabled: true,
       brokerUrl: `mqtt://127.0.0.1:${broker.authPort}`,
@@ -126,7 +111,7 @@ describe("MQTT against mosquitto", () => {
   });
 
   it("fails publishes while the broker is down and resumes once it is back", async () => {
-    const bridge = newBridge();
+    const bridge = await newBridge();
     await connected(bridge, { clientId: "zelvio-outage" });
     await broker.stop();
     await waitUntil(() => bridge.statuses("mqtt").includes("MQTT verbindet neu..."), "a reconnect attempt");
@@ -152,7 +137,7 @@ describe("MQTT against mosquitto", () => {
   });
 
   it("ends the first client when configured again, and its late events change nothing", async () => {
-    const bridge = newBridge();
+    const bridge = await newBridge();
     await connected(bridge, { clientId: "zelvio-first" });
     const deadPort = await freeTcpPort();
     await bridge.call("mqtt", "configure", { enabled: true, brokerUrl: `mqtt://127.0.0.1:${deadPort}` });
@@ -180,7 +165,7 @@ describe("MQTT against mosquitto", () => {
   });
 
   it("reports a broker URL it cannot use, and a peer that answers garbage, without crashing", async () => {
-    const bridge = newBridge();
+    const bridge = await newBridge();
     await bridge.call("mqtt", "configure", { enabled: true, brokerUrl: "kein-broker" });
     expect(bridge.lastStatus("mqtt")?.error).toMatch(/^MQTT Fehler: /);
     expect(await failureOf(bridge.call("mqtt", "publish", { topic: "x", value: 1 }))).toBe(
@@ -211,28 +196,32 @@ describe("MQTT against mosquitto", () => {
       await new Promise<void>((resolve) => garbage.close(() => resolve()));
     }
   });
+});
 
-  it("answers false while disabled and reports an empty status", async () => {
-    const bridge = newBridge();
-    expect(await bridge.call("mqtt", "configure", { enabled: false, password: "x" })).toEqual({
-      enabled: false,
-      localAddress: "",
-      brokerUrl: "mqtt://127.0.0.1:1883",
-      username: "",
-      password: "x",
-      clientId: "",
-    });
-    expect(await bridge.call("mqtt", "publish", { topic: "t", value: 1 })).toBe(false);
-    expect(bridge.lastStatus("mqtt")).toEqual({ ok: true, error: "" });
+describe("MQTT texts", () => {
+  it.each([
+    [0.5, "0.5"],
+    [3, "3"],
+    [-0, "0"],
+    [1e21, "1000000000000000000000"],
+    [-2.5e-7, "-0.00000025"],
+    [undefined, ""],
+    [null, ""],
+    ["Text", "Text"],
+    [true, "true"],
+  ])("the value %j is published as %j", (value, text) => {
+    expect(mqttMessageText(value)).toBe(text);
   });
 
-  it("closes its connection when the instance ends", async () => {
-    const bridge = createTestBridge([mqttModule]);
-    await connected(bridge, { clientId: "zelvio-dispose" });
-    await bridge.dispose();
-    await waitUntil(
-      () => /zelvio-dispose (closed its connection|disconnected)/.test(broker.log()),
-      "the close",
-    );
+  it.each([
+    ["", true],
+    ["a/#", true],
+    ["a/+/b", true],
+    ["a\u0000b", true],
+    ["x".repeat(65536), true],
+    ["licht/bühne/1", false],
+    ["/", false],
+  ])("the topic %j is refused: %j", (topic, refused) => {
+    expect(invalidMqttTopic(topic)).toBe(refused);
   });
 });

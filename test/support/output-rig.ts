@@ -34,6 +34,8 @@ export interface OutputRig {
   sample: { payload: unknown; seen: unknown[]; record: Record<string, unknown> | null };
   /** What a send answers while the output is disabled: false, or the message it fails with. */
   disabled: false | string;
+  /** Enabled before the first configure call (every other output starts disabled). */
+  startsEnabled?: true;
   /** A configure call that enables the output reports nothing; the next send or connection does. */
   quietWhenEnabled?: true;
   /** The record stored for a configuration without any usable field. */

@@ -73,6 +73,7 @@ export const artnetRig = udpRig(artnetModule, {
     record: { kind: "dmx-frame", transport: "artnet", universe: 3, values: [1, 2, 3] },
   },
   disabled: false,
+  startsEnabled: true,
   quietWhenEnabled: true,
   // Unlike the start-up settings, a configuration without broadcast does not broadcast.
   defaults: {
