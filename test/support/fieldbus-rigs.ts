@@ -7,27 +7,42 @@ import { mqttModule } from "../../app/bridge/mqtt.ts";
 import { serialModule } from "../../app/bridge/serial.ts";
 import { type ModbusDevice, startModbusRtuDevice, startModbusTcpDevice } from "./modbus-peer.ts";
 import { type MqttBroker, type MqttSubscriber, startMosquitto, subscribe } from "./mqtt-broker.ts";
-import type { OutputRig, Refusal } from "./output-rig.ts";
+import { inProcess, type OutputRig, type Refusal } from "./output-rig.ts";
 import { freeTcpPort, waitUntil } from "./peer-process.ts";
 import { type ByteReader, type PtyPair, readBytes, startPtyPair } from "./pty-pair.ts";
-import { resourceSnapshot } from "./resources.ts";
-import { inProcessBridge } from "./udp-rigs.ts";
-
-const inProcessResources = async () => resourceSnapshot();
 
 function started<T>(value: T | null, what: string): T {
   if (value === null) throw new Error(`${what} has not started`);
   return value;
 }
 
-const CANNOT_OPEN = /no such file|ENOENT|cannot open/i;
-
-/** A line that is not set, and one that does not exist: both fail before anything is written. */
-function lineRefusals(notSet: string, missing: () => string): Refusal[] {
-  return [
-    { name: "no path", settings: () => ({ path: "" }), message: notSet },
-    { name: "a path that does not exist", settings: () => ({ path: missing() }), message: CANNOT_OPEN },
-  ];
+/** A pty pair in a folder of its own, for as long as its rig runs. */
+function rigLine(name: string) {
+  let dir = "";
+  let pair: PtyPair | null = null;
+  return {
+    async start(): Promise<PtyPair> {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), `zelvio-${name}-rig-`));
+      pair = await startPtyPair(dir, name);
+      return pair;
+    },
+    async stop() {
+      await pair?.stop();
+      if (dir) fs.rmSync(dir, { recursive: true, force: true });
+    },
+    pair: () => started(pair, "the pty pair"),
+    /** A line that is not set, and one that does not exist: both fail before anything is written. */
+    refusals(notSet: string): Refusal[] {
+      return [
+        { name: "no path", settings: () => ({ path: "" }), message: notSet },
+        {
+          name: "a path that does not exist",
+          settings: () => ({ path: path.join(dir, "missing") }),
+          message: /no such file|ENOENT|cannot open/i,
+        },
+      ];
+    },
+  };
 }
 
 /** mosquitto on loopback, watched by mosquitto_sub on zelvio/#. */
@@ -53,8 +68,7 @@ export function mqttRig(): OutputRig {
       await watcher?.stop();
       await broker?.end();
     },
-    bridge: inProcessBridge(mqttModule),
-    resources: inProcessResources,
+    ...inProcess(mqttModule),
     settings: () => {
       clients += 1;
       return {
@@ -132,25 +146,20 @@ export function mqttRig(): OutputRig {
 
 /** A pty pair made by socat; `cat` reads the peer's end. */
 export function serialRig(): OutputRig {
-  let dir = "";
-  let line: PtyPair | null = null;
+  const line = rigLine("serial");
   let reader: ByteReader | null = null;
   return {
     group: "serial",
     send: "send",
     async start() {
-      dir = fs.mkdtempSync(path.join(os.tmpdir(), "zelvio-serial-rig-"));
-      line = await startPtyPair(dir, "line");
-      reader = readBytes(line.b);
+      reader = readBytes((await line.start()).b);
     },
     async stop() {
       await reader?.stop();
-      await line?.stop();
-      if (dir) fs.rmSync(dir, { recursive: true, force: true });
+      await line.stop();
     },
-    bridge: inProcessBridge(serialModule),
-    resources: inProcessResources,
-    settings: () => ({ enabled: true, path: started(line, "the pty pair").a, baudRate: 115200 }),
+    ...inProcess(serialModule),
+    settings: () => ({ enabled: true, path: line.pair().a, baudRate: 115200 }),
     observed: () => [...started(reader, "the reader").bytes().toString("utf8")],
     sample: { payload: { text: "Grüße\n" }, seen: [..."Grüße\n"], record: null },
     disabled: false,
@@ -169,7 +178,7 @@ export function serialRig(): OutputRig {
         { enabled: false, path: "", baudRate: 0, dataBits: 8, stopBits: 1, parity: "none", mode: "rs485" },
       ],
     ],
-    refusals: lineRefusals("Serial Port nicht gesetzt", () => path.join(dir, "missing")),
+    refusals: line.refusals("Serial Port nicht gesetzt"),
   };
 }
 
@@ -185,8 +194,7 @@ export function modbusTcpRig(): OutputRig {
     async stop() {
       await device?.stop();
     },
-    bridge: inProcessBridge(modbusTcpModule),
-    resources: inProcessResources,
+    ...inProcess(modbusTcpModule),
     settings: () => ({ enabled: true, port: started(device, "the Modbus device").port, timeout: 400 }),
     observed: () => started(device, "the Modbus device").writes(),
     sample: {
@@ -216,25 +224,20 @@ const BAUD = 19200;
 
 /** A Modbus RTU device on the far end of a pty pair. */
 export function modbusRtuRig(): OutputRig {
-  let dir = "";
-  let line: PtyPair | null = null;
+  const line = rigLine("rtu");
   let device: ModbusDevice | null = null;
   return {
     group: "modbusRtu",
     send: "send",
     async start() {
-      dir = fs.mkdtempSync(path.join(os.tmpdir(), "zelvio-rtu-rig-"));
-      line = await startPtyPair(dir, "rtu");
-      device = await startModbusRtuDevice(line.b, BAUD);
+      device = await startModbusRtuDevice((await line.start()).b, BAUD);
     },
     async stop() {
       await device?.stop();
-      await line?.stop();
-      if (dir) fs.rmSync(dir, { recursive: true, force: true });
+      await line.stop();
     },
-    bridge: inProcessBridge(modbusRtuModule),
-    resources: inProcessResources,
-    settings: () => ({ enabled: true, path: started(line, "the pty pair").a, baudRate: BAUD, timeout: 500 }),
+    ...inProcess(modbusRtuModule),
+    settings: () => ({ enabled: true, path: line.pair().a, baudRate: BAUD, timeout: 500 }),
     observed: () => started(device, "the Modbus device").writes(),
     sample: {
       payload: { unitId: 0, address: 3, registerType: "coil", value: 1 },
@@ -269,6 +272,6 @@ export function modbusRtuRig(): OutputRig {
         { enabled: false, path: "", baudRate: 9600, dataBits: 8, stopBits: 1, parity: "none", timeout: 1000 },
       ],
     ],
-    refusals: lineRefusals("Modbus RTU Port nicht gesetzt", () => path.join(dir, "missing")),
+    refusals: line.refusals("Modbus RTU Port nicht gesetzt"),
   };
 }

@@ -1,5 +1,6 @@
-import type { ResourceSnapshot } from "./resources.ts";
-import type { TestBridge } from "./test-bridge.ts";
+import type { BridgeModuleFactory } from "../../app/bridge/module.ts";
+import { type ResourceSnapshot, resourceSnapshot } from "./resources.ts";
+import { createTestBridge, type TestBridge } from "./test-bridge.ts";
 
 export type Settings = Record<string, unknown>;
 
@@ -44,4 +45,16 @@ export interface OutputRig {
   refusals: Refusal[];
   /** Checks that the peer noticed the end of the last instance that talked to it. */
   released?(): Promise<void>;
+}
+
+/** The parts of a rig whose bridge instances run in this process and serve only `module`. */
+export function inProcess(module: BridgeModuleFactory): Pick<OutputRig, "bridge" | "resources"> {
+  return {
+    async bridge() {
+      const bridge = createTestBridge([module]);
+      await bridge.ready;
+      return bridge;
+    },
+    resources: async () => resourceSnapshot(),
+  };
 }

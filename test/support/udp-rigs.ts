@@ -2,21 +2,8 @@ import { artnetModule } from "../../app/bridge/artnet.ts";
 import type { BridgeModuleFactory } from "../../app/bridge/module.ts";
 import { oscModule } from "../../app/bridge/osc.ts";
 import { sacnModule } from "../../app/bridge/sacn.ts";
-import type { OutputRig, Refusal } from "./output-rig.ts";
-import { resourceSnapshot } from "./resources.ts";
-import { createTestBridge } from "./test-bridge.ts";
+import { inProcess, type OutputRig, type Refusal } from "./output-rig.ts";
 import { startUdpReceiver, type UdpReceiver } from "./udp-receiver.ts";
-
-/** Bridges of this process serving one module; the first one loads the module's libraries. */
-export function inProcessBridge(module: BridgeModuleFactory) {
-  return async () => {
-    const bridge = createTestBridge([module]);
-    await bridge.ready;
-    return bridge;
-  };
-}
-
-const inProcessResources = async () => resourceSnapshot();
 
 /** The two ways every UDP output can fail a send: a port nobody can send to, an address it cannot bind. */
 function udpRefusals(label: string): Refusal[] {
@@ -55,8 +42,7 @@ function udpRig(
     async stop() {
       await receiver?.close();
     },
-    bridge: inProcessBridge(module),
-    resources: inProcessResources,
+    ...inProcess(module),
     settings: () => rig.settings(live().port),
     observed: () => live().received.map(({ data }) => rig.decode(data)),
   };
