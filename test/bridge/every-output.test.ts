@@ -38,6 +38,10 @@ afterEach(async () => {
 const NOTHING = { descriptors: [], handles: [] };
 
 describe.each(RIGS.map((rig) => [rig.group, rig] as const))("the %s output", (group, rig) => {
+  afterEach(() => {
+    expect(rig.unhandled?.() ?? []).toEqual([]);
+  });
+
   const newBridge = async () => {
     const bridge = await rig.bridge();
     bridges.push(bridge);
@@ -161,7 +165,9 @@ describe.each(RIGS.map((rig) => [rig.group, rig] as const))("the %s output", (gr
       async () => JSON.stringify(await held()) === JSON.stringify(NOTHING),
       "the release",
       3000,
-    ).catch(() => {});
+    ).catch(() => {
+      // The comparison below names what stayed open.
+    });
     expect(await held()).toEqual(NOTHING);
     await rig.released?.();
   });

@@ -39,6 +39,7 @@ export function knxRig(): OutputRig {
     },
     bridge: () => live().driver.bridge(),
     resources: () => live().driver.resources(),
+    unhandled: () => live().driver.unhandled(),
     // A source address of its own: knxd drops telegrams from a source it learnt on another link.
     settings: () => ({ enabled: true, interface: live().pair.appInterface, physAddr: "1.1.78" }),
     observed: () =>

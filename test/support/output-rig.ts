@@ -43,6 +43,8 @@ export interface OutputRig {
   defaults: Settings;
   configures: Array<[input: unknown, stored: Settings]>;
   refusals: Refusal[];
+  /** Promise rejections nobody handled in a process of its own that runs the instances. */
+  unhandled?(): string[];
   /** Checks that the peer noticed the end of the last instance that talked to it. */
   released?(): Promise<void>;
 }
