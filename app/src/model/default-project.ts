@@ -1,24 +1,12 @@
 import { createId } from "./ids.ts";
-import { POINT_RADIUS, type Point, type PointMode, type Project, type TrackBase } from "./types.ts";
+import { createTrackBase } from "./track-base.ts";
+import { POINT_RADIUS, type Point, type PointMode, type Project } from "./types.ts";
 
 export const PROJECT_VERSION = 9;
 export const DEFAULT_PROJECT_NAME = "Neues Projekt";
 
 function points(mode: PointMode, pairs: readonly (readonly [number, number])[]): Point[] {
   return pairs.map(([time, value]) => ({ id: createId("point"), time, value, mode }));
-}
-
-function trackBase(name: string, interpolationDefault: PointMode, trackPoints: Point[]): TrackBase {
-  return {
-    id: createId("track"),
-    name,
-    collapsed: false,
-    pinned: false,
-    mappingEntryId: "",
-    mappingNameInitialized: false,
-    interpolationDefault,
-    points: trackPoints,
-  };
 }
 
 /** The project the editor starts with and returns to on "new"; fresh ids on every call. */
@@ -39,7 +27,7 @@ export function createDefaultProject(): Project {
         pointRadius: POINT_RADIUS,
         tracks: [
           {
-            ...trackBase(
+            ...createTrackBase(
               "Kick",
               "hold",
               points("hold", [
@@ -54,7 +42,7 @@ export function createDefaultProject(): Project {
             note: 36,
           },
           {
-            ...trackBase(
+            ...createTrackBase(
               "Filter CC",
               "linear",
               points("linear", [
@@ -68,7 +56,7 @@ export function createDefaultProject(): Project {
             controller: 74,
           },
           {
-            ...trackBase(
+            ...createTrackBase(
               "Dimmer",
               "linear",
               points("linear", [
@@ -82,7 +70,7 @@ export function createDefaultProject(): Project {
             address: 1,
           },
           {
-            ...trackBase(
+            ...createTrackBase(
               "sACN Wash",
               "linear",
               points("linear", [

@@ -11,6 +11,8 @@ export * from "./range.ts";
 export * from "./selection.ts";
 export * from "./state.ts";
 export * from "./state-slots.ts";
+export * from "./track-base.ts";
+export * from "./track-kinds.ts";
 export * from "./track-operations.ts";
 export * from "./types.ts";
 export * from "./unsaved-changes.ts";

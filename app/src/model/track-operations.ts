@@ -1,9 +1,9 @@
 import { createId } from "./ids.ts";
 import { sortPinnedFirst } from "./normalize-timeline.ts";
 import { getSelectedTimeline, type SelectionState } from "./selection.ts";
-import { POINT_RADIUS, type Timeline, type Track, type TrackBase } from "./types.ts";
-
-const DMX_ADDRESS_MAX = 512;
+import { createTrackBase } from "./track-base.ts";
+import { FALLBACK_TRACK_TYPE, TRACK_KINDS, type TrackKind } from "./track-kinds.ts";
+import { isTrackType, type KnownTrack, POINT_RADIUS, type Timeline, type Track } from "./types.ts";
 
 /** The name of the n-th timeline (1-based): A, B, ... and past Z on through the character table. */
 export function timelineNameFor(position: number): string {
@@ -35,98 +35,20 @@ export function addTimeline(state: SelectionState): Timeline {
   return timeline;
 }
 
-function base(name: string, interpolationDefault: "hold" | "linear"): TrackBase {
-  return {
-    id: createId("track"),
-    name,
-    collapsed: false,
-    pinned: false,
-    mappingEntryId: "",
-    mappingNameInitialized: false,
-    interpolationDefault,
-    points: [],
-  };
-}
-
 /**
  * A new track of the given type for a timeline that holds `existingCount` tracks. Any type string
  * this version does not offer becomes an MQTT track.
  */
 export function createTrack(type: string, existingCount: number, artnetUniverse: number): Track {
   const n = existingCount + 1;
-  const address = Math.min(Math.max(n, 1), DMX_ADDRESS_MAX);
-  switch (type) {
-    case "midi-note":
-      return { ...base(`MIDI Note ${n}`, "hold"), type, channel: 1, note: 60 };
-    case "midi-cc":
-      return { ...base(`MIDI CC ${n}`, "linear"), type, channel: 1, controller: 1 };
-    case "artnet-channel":
-      return { ...base(`Art-Net ${n}`, "linear"), type, universe: artnetUniverse, address };
-    case "sacn-channel":
-      return { ...base(`sACN ${n}`, "linear"), type, universe: 1, address };
-    case "serial-value":
-      // Stored with backslash escapes; the serial payload decodes them.
-      return {
-        ...base(`Serial ${n}`, "linear"),
-        type,
-        template: "{value}\\r\\n",
-        minValue: 0,
-        maxValue: 255,
-      };
-    case "modbus-tcp":
-      return {
-        ...base(`Modbus TCP ${n}`, "linear"),
-        type,
-        unitId: 1,
-        address: 0,
-        registerType: "holding-register",
-      };
-    case "modbus-rtu":
-      return {
-        ...base(`Modbus RTU ${n}`, "linear"),
-        type,
-        unitId: 1,
-        address: 0,
-        registerType: "holding-register",
-      };
-    case "knx-value":
-      return {
-        ...base(`KNX ${n}`, "linear"),
-        type,
-        groupAddress: `1/1/${n}`,
-        dpt: "DPT5.001",
-        minValue: 0,
-        maxValue: 255,
-      };
-    case "osc-value":
-      return {
-        ...base(`OSC ${n}`, "linear"),
-        type,
-        address: `/zelvio/osc/${n}`,
-        argType: "float",
-        minValue: 0,
-        maxValue: 127,
-      };
-    case "audio-file":
-      return {
-        ...base(`Audio ${n}`, "linear"),
-        type,
-        filePath: "",
-        mediaName: "",
-        startTime: 0,
-        gain: 1,
-        analysisDuration: 0,
-        analysisBpm: 0,
-      };
-    default:
-      return {
-        ...base(`MQTT ${n}`, "linear"),
-        type: "mqtt-value",
-        topic: `zelvio/value/${n}`,
-        minValue: 0,
-        maxValue: 127,
-      };
-  }
+  const known = isTrackType(type) ? type : FALLBACK_TRACK_TYPE;
+  const kind: TrackKind<KnownTrack> = TRACK_KINDS[known];
+  // The fields are those of `known`'s own type, built by its entry.
+  return {
+    ...createTrackBase(`${kind.namePrefix} ${n}`, kind.interpolationDefault),
+    type: known,
+    ...kind.fields(n, artnetUniverse),
+  } as Track;
 }
 
 /** Puts a built track at the end of the selected timeline and makes it the single selection. */
