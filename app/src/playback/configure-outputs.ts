@@ -1,19 +1,8 @@
-import type { PlaybackContext } from "./context.ts";
 import { failureMessage } from "./errors.ts";
 import { normalizeNetworkRoutingSelections } from "./network-adapters.ts";
 import { clearOutputCaches } from "./output-caches.ts";
-import {
-  artNetConfigFromRouting,
-  knxConfigFromRouting,
-  modbusRtuConfigFromRouting,
-  modbusTcpConfigFromRouting,
-  mqttConfigFromRouting,
-  oscConfigFromRouting,
-  sacnConfigFromRouting,
-  serialConfigFromRouting,
-} from "./output-config.ts";
-
-type ConfigureContext = Pick<PlaybackContext, "state" | "runtime" | "bridge" | "hooks">;
+import type { ConfigureContext, OutputConfigure } from "./outputs/output-kind.ts";
+import { OUTPUT_KINDS } from "./outputs/registry.ts";
 
 /** Starts one configure call; a failure goes into the status label and stops nothing else. */
 function configure(ctx: ConfigureContext, label: string, call: () => Promise<unknown>): Promise<void> {
@@ -29,32 +18,27 @@ function configure(ctx: ConfigureContext, label: string, call: () => Promise<unk
   );
 }
 
-/** Art-Net, sACN, OSC and MQTT; they answer at once and report problems through their status. */
-function configureImmediateOutputs(ctx: ConfigureContext): void {
-  const { routing } = ctx.state;
-  const { bridge } = ctx;
-  void configure(ctx, "Art-Net", () => bridge.artnet.configure(artNetConfigFromRouting(routing)));
-  void configure(ctx, "sACN", () => bridge.sacn.configure(sacnConfigFromRouting(routing)));
-  void configure(ctx, "OSC", () => bridge.osc.configure(oscConfigFromRouting(routing)));
-  void configure(ctx, "MQTT", () => bridge.mqtt.configure(mqttConfigFromRouting(routing)));
+/** Starts the configure calls of the chosen kinds in registry order; answers those that settle later. */
+function configureKinds(
+  ctx: ConfigureContext,
+  chosen: (configure: OutputConfigure) => boolean,
+): Promise<void>[] {
+  const later: Promise<void>[] = [];
+  for (const kind of OUTPUT_KINDS) {
+    const { configure: setup } = kind;
+    if (!setup || !chosen(setup)) continue;
+    const done = configure(ctx, kind.label, () => setup.call(ctx));
+    if (setup.settlesLater) later.push(done);
+  }
+  return later;
 }
 
 /**
- * Configures all eight outputs from the routing, the first four in order, then the four that complete
- * later side by side. The answer settles when those four have all finished, each on its own.
+ * Configures all eight outputs from the routing: all calls start at once in registry order; the
+ * answer settles when those that complete later have all finished, each on its own.
  */
 export function configureAllOutputs(ctx: ConfigureContext): Promise<void> {
-  const { routing } = ctx.state;
-  const { bridge } = ctx;
-  configureImmediateOutputs(ctx);
-  return Promise.all([
-    configure(ctx, "Serial", () => bridge.serial.configure(serialConfigFromRouting(routing))),
-    configure(ctx, "Modbus TCP", () => bridge.modbusTcp.configure(modbusTcpConfigFromRouting(routing))),
-    configure(ctx, "Modbus RTU", () => bridge.modbusRtu.configure(modbusRtuConfigFromRouting(routing))),
-    configure(ctx, "KNX", () =>
-      bridge.knx.configure(knxConfigFromRouting(routing, ctx.runtime.networkAdapters)),
-    ),
-  ]).then(() => {});
+  return Promise.all(configureKinds(ctx, () => true)).then(() => {});
 }
 
 /** After a change in the settings dialog: every value goes afresh to the new destinations. */
@@ -76,13 +60,7 @@ export async function refreshNetworkAdapters(ctx: ConfigureContext): Promise<voi
     ctx.hooks.setStatus(`Netzwerkadapter Fehler: ${failureMessage(error)}`);
     return;
   }
-  const { routing } = ctx.state;
-  const { bridge } = ctx;
-  normalizeNetworkRoutingSelections(routing, ctx.runtime.networkAdapters);
+  normalizeNetworkRoutingSelections(ctx.state.routing, ctx.runtime.networkAdapters);
   ctx.hooks.renderNetworkAdapters();
-  configureImmediateOutputs(ctx);
-  void configure(ctx, "Modbus TCP", () => bridge.modbusTcp.configure(modbusTcpConfigFromRouting(routing)));
-  void configure(ctx, "KNX", () =>
-    bridge.knx.configure(knxConfigFromRouting(routing, ctx.runtime.networkAdapters)),
-  );
+  configureKinds(ctx, (setup) => setup.usesAdapter);
 }

@@ -9,7 +9,7 @@ export * from "./midi-ports.ts";
 export * from "./mtc.ts";
 export * from "./network-adapters.ts";
 export * from "./output-caches.ts";
-export * from "./output-config.ts";
+export * from "./outputs/index.ts";
 export * from "./routing.ts";
 export * from "./serial-payload.ts";
 export * from "./transport.ts";

@@ -1,0 +1,53 @@
+import type { DmxPayload } from "../../../bridge/types.ts";
+import { clamp, readZeroDefault } from "../../model/index.ts";
+import { failureMessage } from "../errors.ts";
+import type { DmxBuckets, OutputPass } from "./output-kind.ts";
+
+export const DMX_CHANNELS = 512;
+
+/** Index 0 is DMX channel 1; a fractional stored address would otherwise address no slot at all. */
+function dmxIndex(address: unknown): number {
+  return clamp(Math.round(readZeroDefault(address, 1)) - 1, 0, DMX_CHANNELS - 1);
+}
+
+/** Puts a value into this pass's frame of the universe; the last track in order wins a channel. */
+export function setDmxChannel(
+  pass: OutputPass,
+  trackType: string,
+  universe: number,
+  address: unknown,
+  value: number,
+): void {
+  let buckets = pass.frames.get(trackType);
+  if (!buckets) {
+    buckets = new Map();
+    pass.frames.set(trackType, buckets);
+  }
+  let frame = buckets.get(universe);
+  if (!frame) {
+    frame = new Array<number>(DMX_CHANNELS).fill(0);
+    buckets.set(universe, frame);
+  }
+  frame[dmxIndex(address)] = Math.round(value);
+}
+
+const NO_FRAMES: DmxBuckets = new Map();
+
+export async function sendDmxFrames(
+  pass: OutputPass,
+  trackType: string,
+  label: string,
+  send: (payload: DmxPayload) => Promise<unknown>,
+): Promise<void> {
+  const buckets = pass.frames.get(trackType) ?? NO_FRAMES;
+  // All universes of a pass leave at once and are awaited together: each send costs a round trip to
+  // the bridge, and waiting for each in turn lets a show with many universes fall behind the tick.
+  // The connection keeps their order, and failures are reported in that order.
+  const outcomes = await Promise.allSettled(
+    [...buckets].map(([universe, values]) => send({ universe, values })),
+  );
+  for (const outcome of outcomes) {
+    if (outcome.status === "rejected")
+      pass.ctx.hooks.setStatus(`${label} Fehler: ${failureMessage(outcome.reason)}`);
+  }
+}

@@ -1,0 +1,78 @@
+import type { OutputGroup } from "../../../bridge/types.ts";
+import type { KnownTrack, OutputState } from "../../model/index.ts";
+import type { PlaybackBridge, PlaybackContext, PlaybackState } from "../context.ts";
+import { failureMessage } from "../errors.ts";
+import type { RoutingSettings } from "../routing.ts";
+
+export type ConfigureContext = Pick<PlaybackContext, "state" | "runtime" | "bridge" | "hooks">;
+export type ClearContext = Pick<PlaybackContext, "state" | "runtime" | "hooks">;
+
+/** The routing's on/off switch of one output. */
+export type RoutingSwitch = {
+  [K in keyof RoutingSettings]: RoutingSettings[K] extends boolean ? K : never;
+}[keyof RoutingSettings];
+
+/** Universe number to its 512 channel values; a map keeps the order in which universes were first used. */
+export type DmxBuckets = Map<number, number[]>;
+
+/** One output pass under way. */
+export interface OutputPass {
+  readonly ctx: PlaybackContext;
+  /** The state and bridge as the pass found them when it started. */
+  readonly state: PlaybackState;
+  readonly bridge: PlaybackBridge;
+  /** Frames built during the pass by the kinds that send whole frames, by track type. */
+  readonly frames: Map<string, DmxBuckets>;
+}
+
+export interface OutputConfigure {
+  /** Completes only when the device has answered; `configureAllOutputs` settles after all of these. */
+  settlesLater: boolean;
+  /** Configured again when the list of network adapters changes. */
+  usesAdapter: boolean;
+  call(ctx: ConfigureContext): Promise<unknown>;
+}
+
+/**
+ * Everything the playback engine knows of one output kind. Dispatch, the caches and the configuration
+ * walk the registry of these; the track's own fields and looks are its entry in `TRACK_KINDS`.
+ */
+export interface OutputKind<T extends KnownTrack = KnownTrack> {
+  trackType: T["type"];
+  /** Begins its status texts: "{label} Fehler: {message}". */
+  label: string;
+  /** The bridge group that serves it and reports its status; MIDI leaves through the page's ports. */
+  statusGroup?: OutputGroup;
+  enabledKey?: RoutingSwitch;
+  /** Its change cache; kinds that send on every pass have none. */
+  cache?: keyof OutputState;
+  configure?: OutputConfigure;
+  /** One track's value in a pass; a promise answered is awaited before the next track. */
+  send(pass: OutputPass, track: T, value: number): Promise<void> | undefined;
+  /** After the last track of every pass, in registry order. */
+  finishPass?(pass: OutputPass): Promise<void>;
+  /** Before its cache is emptied. */
+  beforeClear?(ctx: ClearContext, sendNoteOffs: boolean): void;
+}
+
+type NetworkCache = Exclude<keyof OutputState, "midiNotes" | "midiCcs">;
+
+/** Sends when the value differs from the last one sent successfully; a failure leaves the cache for a retry. */
+export async function sendOnChange(
+  pass: OutputPass,
+  cache: NetworkCache,
+  key: string,
+  value: number,
+  label: string,
+  send: () => Promise<unknown>,
+): Promise<void> {
+  const { ctx } = pass;
+  if (ctx.runtime.outputState[cache].get(key) === value) return;
+  try {
+    await send();
+    // Looked up again: the caches may have been replaced while the send was under way.
+    ctx.runtime.outputState[cache].set(key, value);
+  } catch (error) {
+    ctx.hooks.setStatus(`${label} Fehler: ${failureMessage(error)}`);
+  }
+}
