@@ -11,8 +11,8 @@ import {
   playTransport,
   TRANSPORT_TICK_MS,
 } from "../../app/src/playback/index.ts";
-import { projectWith } from "../../app/src/playback/test-fakes.ts";
 import { createNodeTimers, startInProcessZelvio } from "../support/in-process-zelvio.ts";
+import { projectWith } from "../support/playback-fakes.ts";
 import { delay } from "../support/ports.ts";
 import { artDmxFrames, startTimedUdpReceiver } from "../support/timed-udp-receiver.ts";
 

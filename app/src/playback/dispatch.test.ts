@@ -1,7 +1,7 @@
 import { describe, expect, it, test } from "vitest";
+import { createTestEngine, flush, projectWith, tracksOf } from "../../../test/support/playback-fakes.ts";
 import { applyOutputsAtCurrentTime, queueOutputUpdate } from "./dispatch.ts";
 import { clearOutputCaches } from "./output-caches.ts";
-import { createTestEngine, flush, projectWith, tracksOf } from "./test-fakes.ts";
 
 const at = (time: number, value: number, mode = "hold") => ({ time, value, mode });
 const constant = (value: number) => [at(0, value)];

@@ -1,4 +1,5 @@
 import { describe, expect, it, test } from "vitest";
+import { createFakeMidi, createTestEngine, projectWith } from "../../../test/support/playback-fakes.ts";
 import { applyOutputsAtCurrentTime } from "./dispatch.ts";
 import {
   chooseMidiInput,
@@ -11,7 +12,6 @@ import {
 } from "./midi-input.ts";
 import { createWebMidiFacility, type MidiFacility } from "./midi-ports.ts";
 import { applyQuarterFrame } from "./mtc.ts";
-import { createFakeMidi, createTestEngine, projectWith } from "./test-fakes.ts";
 
 const QUARTER_FRAMES_01_02_03_04_AT_25 = [0x04, 0x10, 0x23, 0x30, 0x42, 0x50, 0x61, 0x72];
 

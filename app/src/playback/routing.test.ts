@@ -1,4 +1,5 @@
 import { describe, expect, it, test } from "vitest";
+import { createTestEngine, flush } from "../../../test/support/playback-fakes.ts";
 import { applyRoutingChange, configureAllOutputs, refreshNetworkAdapters } from "./configure-outputs.ts";
 import { normalizeNetworkRoutingSelections, resolveNetworkAdapter } from "./network-adapters.ts";
 import {
@@ -7,7 +8,6 @@ import {
   routingForNewProject,
   routingFromProjectFile,
 } from "./routing.ts";
-import { createTestEngine, flush } from "./test-fakes.ts";
 
 const eth = {
   id: "192.168.1.20",

@@ -1,5 +1,5 @@
 import { describe, expect, it, test } from "vitest";
-import { createTestEngine, projectWith } from "./test-fakes.ts";
+import { createTestEngine, projectWith } from "../../../test/support/playback-fakes.ts";
 import {
   applyExternalTimecode,
   changeSyncSource,

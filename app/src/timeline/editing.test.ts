@@ -1,8 +1,8 @@
 import { describe, expect, test } from "vitest";
+import { makeTimeline, makeTrack } from "../../../test/support/timeline-fixtures.ts";
 import { createInitialRuntime, createInitialState, type Project, type Track } from "../model/index.ts";
 import { AUDIO_LOCK_MESSAGE, createCanvasEditing, type PressInput } from "./editing.ts";
 import { buildTrackLayout, getPlotMetrics, getPointRadius } from "./geometry.ts";
-import { makeTimeline, makeTrack } from "./test-fixtures.ts";
 
 // Canvas 1000 × 420 px, 120 s: x = t × 976 / 120. Lane i of expanded lanes starts at 34 + 96 i.
 const pxPerSecond = 976 / 120;

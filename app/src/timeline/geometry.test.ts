@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { makeTrack } from "../../../test/support/timeline-fixtures.ts";
 import {
   buildTrackLayout,
   getPlotMetrics,
@@ -10,7 +11,6 @@ import {
   xToTime,
   yToValue,
 } from "./geometry.ts";
-import { makeTrack } from "./test-fixtures.ts";
 
 const metrics = getPlotMetrics(1000, 420);
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
+import { makeTimeline, makeTrack } from "../../../test/support/timeline-fixtures.ts";
 import { buildTrackLayout, getPlotMetrics } from "./geometry.ts";
 import { findCanvasHit, type HitContext } from "./hit-test.ts";
-import { makeTimeline, makeTrack } from "./test-fixtures.ts";
 
 // 120 s over 976 px: one second is 8.1333 px. A midi-cc value v sits at y = 48 + (1 − v/127) × 68.
 const metrics = getPlotMetrics(1000, 420);

@@ -1,11 +1,11 @@
 import { expect, test } from "vitest";
+import { makeTimeline, makeTrack } from "../../../test/support/timeline-fixtures.ts";
 import { createInitialState, type Project } from "../model/index.ts";
 import {
   getSelectedOutputPoints,
   setSinglePointSelection,
   toggleOutputPointSelection,
 } from "./point-selection.ts";
-import { makeTimeline, makeTrack } from "./test-fixtures.ts";
 
 function setup() {
   const a = makeTrack("a", "midi-cc", [

@@ -1,8 +1,8 @@
 import { describe, expect, test } from "vitest";
+import { makeTimeline, makeTrack } from "../../../test/support/timeline-fixtures.ts";
 import { buildTrackLayout, getPlotMetrics } from "./geometry.ts";
 import { type AudioLaneDrawer, type CanvasScene, fullPaintRegion } from "./scene.ts";
 import { sceneSignatures } from "./scene-signature.ts";
-import { makeTimeline, makeTrack } from "./test-fixtures.ts";
 
 function scene(): CanvasScene {
   const timeline = makeTimeline([

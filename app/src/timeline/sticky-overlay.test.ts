@@ -1,7 +1,7 @@
 import { expect, test } from "vitest";
+import { makeTimeline, makeTrack } from "../../../test/support/timeline-fixtures.ts";
 import { buildTrackLayout } from "./geometry.ts";
 import { buildStickyRows, stickyBottomOf, stickyOverlayKeyOf } from "./sticky-overlay.ts";
-import { makeTimeline, makeTrack } from "./test-fixtures.ts";
 
 const timeline = makeTimeline([
   makeTrack("p1", "midi-cc", [], { pinned: true }),

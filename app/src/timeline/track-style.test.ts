@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { makeTrack } from "./test-fixtures.ts";
+import { makeTrack } from "../../../test/support/timeline-fixtures.ts";
 import { describeTrack, getTrackColor, getTrackKindLabel } from "./track-style.ts";
 
 test.each([

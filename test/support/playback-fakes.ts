@@ -1,6 +1,6 @@
 /** Hand-stepped time, a recording bridge and MIDI ports for the playback tests and benchmarks. */
-import type { ArtNetTimecode } from "../../bridge/types.ts";
-import { normalizeTimeline, type Project, type Track } from "../model/index.ts";
+import type { ArtNetTimecode } from "../../app/bridge/types.ts";
+import { normalizeTimeline, type Project, type Track } from "../../app/src/model/index.ts";
 import {
   createPlaybackHooks,
   createPlaybackRuntime,
@@ -8,9 +8,15 @@ import {
   type PlaybackBridge,
   type PlaybackContext,
   type PlaybackHooks,
-} from "./context.ts";
-import type { MidiAccess, MidiBytes, MidiFacility, MidiInputPort, MidiOutputPort } from "./midi-ports.ts";
-import { createDefaultRoutingSettings, type RoutingSettings } from "./routing.ts";
+} from "../../app/src/playback/context.ts";
+import type {
+  MidiAccess,
+  MidiBytes,
+  MidiFacility,
+  MidiInputPort,
+  MidiOutputPort,
+} from "../../app/src/playback/midi-ports.ts";
+import { createDefaultRoutingSettings, type RoutingSettings } from "../../app/src/playback/routing.ts";
 
 /** Lets every pending promise chain run to its end. */
 export function flush(): Promise<void> {

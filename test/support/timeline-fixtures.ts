@@ -1,4 +1,4 @@
-import { normalizeTimeline, normalizeTrack, type Timeline, type Track } from "../model/index.ts";
+import { normalizeTimeline, normalizeTrack, type Timeline, type Track } from "../../app/src/model/index.ts";
 
 /** A normalised track with points given as [time, value, mode?]. */
 export function makeTrack(
