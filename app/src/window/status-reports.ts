@@ -1,17 +1,6 @@
-import type { BridgeStatus, OutputGroup } from "../../bridge/types.ts";
-import type { RoutingSettings } from "../playback/index.ts";
+import type { BridgeStatus } from "../../bridge/types.ts";
+import { OUTPUT_KINDS, type RoutingSettings } from "../playback/index.ts";
 import type { EditorApp } from "./app.ts";
-
-const OUTPUT_SWITCHES: ReadonlyArray<[OutputGroup, keyof RoutingSettings]> = [
-  ["artnet", "artnetEnabled"],
-  ["osc", "oscEnabled"],
-  ["sacn", "sacnEnabled"],
-  ["mqtt", "mqttEnabled"],
-  ["serial", "serialEnabled"],
-  ["modbusTcp", "modbusTcpEnabled"],
-  ["modbusRtu", "modbusRtuEnabled"],
-  ["knx", "knxEnabled"],
-];
 
 /** An enabled output's error goes into the status label; otherwise a stopped transport shows its state again. */
 export function handleOutputStatus(
@@ -29,7 +18,8 @@ export function handleOutputStatus(
 }
 
 export function subscribeOutputStatus(app: EditorApp): void {
-  for (const [group, enabledKey] of OUTPUT_SWITCHES) {
+  for (const { statusGroup: group, enabledKey } of OUTPUT_KINDS) {
+    if (!group || !enabledKey) continue;
     try {
       app.zelvio[group].onStatus((status) => handleOutputStatus(app, enabledKey, status));
     } catch (error) {
