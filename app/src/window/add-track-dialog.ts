@@ -1,23 +1,12 @@
-import type { RoutingSettings } from "../playback/index.ts";
+import { outputKindFor } from "../playback/index.ts";
 import type { EditorApp } from "./app.ts";
-
-/** The routing switch that offers each protocol's track type; absent types are always offered. */
-const PROTOCOL_SWITCH: Partial<Record<string, keyof RoutingSettings>> = {
-  "artnet-channel": "artnetEnabled",
-  "sacn-channel": "sacnEnabled",
-  "serial-value": "serialEnabled",
-  "modbus-tcp": "modbusTcpEnabled",
-  "modbus-rtu": "modbusRtuEnabled",
-  "knx-value": "knxEnabled",
-  "osc-value": "oscEnabled",
-  "mqtt-value": "mqttEnabled",
-};
 
 export function refreshAddTrackOptions(app: EditorApp): void {
   const { routing } = app.ctx.state;
   for (const button of app.el.addTrackButtons) {
     const type = button.dataset.trackType ?? "";
-    const key = PROTOCOL_SWITCH[type];
+    // A type is offered while its output is switched on; one without a switch always.
+    const key = outputKindFor(type)?.enabledKey;
     const hidden = type === "audio-file" ? !app.ext.audio.available : key ? !routing[key] : false;
     button.hidden = hidden;
   }
