@@ -11,7 +11,8 @@ import { SACN_OUTPUT } from "./sacn.ts";
 import { SERIAL_OUTPUT } from "./serial.ts";
 
 /**
- * Every output kind. The order is the order of the configure calls and of the frames sent at the end
+ * Every output kind; a new kind is its descriptor module, its line here and its entry in
+ * `TRACK_KINDS` (plus its track record, routing fields and bridge module). The order is the order of the configure calls and of the frames sent at the end
  * of a pass (Art-Net before sACN).
  */
 export const OUTPUT_KINDS: readonly OutputKind[] = [
