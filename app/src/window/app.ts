@@ -15,21 +15,19 @@ import {
   createTimelineCanvas,
   type TimelineCanvas,
 } from "../timeline/index.ts";
-import type { EditorElements } from "./elements.ts";
-import type { WindowExtensions } from "./extensions.ts";
+import type { Panels } from "./panels/index.ts";
+import { renderAll } from "./render.ts";
 import { settle } from "./settle.ts";
-import { createUnsavedDialogView } from "./unsaved-dialog.ts";
 
 /** Everything of one editor window; the operations of the window modules take it as their first argument. */
 export interface EditorApp {
-  el: EditorElements;
+  panels: Panels;
   ctx: PlaybackContext;
   zelvio: ZelvioApi;
   view: TimelineCanvas;
   editing: CanvasEditing;
   saved: SavedPayload;
   unsaved: UnsavedDecision;
-  ext: WindowExtensions;
   renderAll(): void;
   renderTransportState(): void;
   setStatus(text: string): void;
@@ -38,54 +36,49 @@ export interface EditorApp {
 }
 
 export interface EditorAppParts {
-  el: EditorElements;
+  panels: Panels;
   zelvio: ZelvioApi;
-  ext: WindowExtensions;
   win: Window;
-  /** The refresh functions; they get the finished app. */
-  renderAll(app: EditorApp): void;
-  renderTransportState(app: EditorApp): void;
   saveProject(app: EditorApp): Promise<boolean>;
 }
 
+/** Builds the window's parts in the order they need each other, then wires every panel once. */
 export function createEditorApp(parts: EditorAppParts): EditorApp {
-  const { el, zelvio, ext, win } = parts;
+  const { panels, zelvio, win } = parts;
+  const { audio, points, stage, transport } = panels;
   const state = createPlaybackState();
   const runtime = createPlaybackRuntime();
   const saved = createSavedPayload();
-  // Filled in below; the hooks only run after start-up has built everything.
-  const app = { el, zelvio, ext, saved } as EditorApp;
-  app.setStatus = (text) => {
-    el.transportStatus.textContent = text;
-  };
-  app.renderAll = () => parts.renderAll(app);
-  app.renderTransportState = () => parts.renderTransportState(app);
-  app.saveProject = () => parts.saveProject(app);
+  // These run only on events, after `app` below is complete.
+  const refresh = () => renderAll(app);
+  const renderTransportState = () => transport.render(app);
+  const saveProject = () => parts.saveProject(app);
+  const setStatus = (text: string) => transport.setStatus(text);
 
   const view = createTimelineCanvas({
     elements: {
-      canvas: el.timelineCanvas,
-      frame: el.canvasFrame,
-      trackColumn: el.trackColumn,
-      trackList: el.trackList,
-      overlay: el.stickyOverlay,
+      canvas: stage.el.timelineCanvas,
+      frame: stage.el.canvasFrame,
+      trackColumn: stage.el.trackColumn,
+      trackList: stage.el.trackList,
+      overlay: stage.el.stickyOverlay,
     },
     state,
     runtime,
-    audio: ext.audio.lanes,
+    audio: audio.lanes,
     devicePixelRatio: () => win.devicePixelRatio || 1,
   });
   const hooks = createPlaybackHooks({
-    renderTransportState: app.renderTransportState,
-    renderAll: app.renderAll,
+    renderTransportState,
+    renderAll: refresh,
     drawCanvas: () => view.drawCanvas(),
     followPlayhead: () => view.followPlayheadIfNeeded(),
     hasFocus: () => win.document.hasFocus(),
-    setStatus: app.setStatus,
-    renderNetworkAdapters: () => ext.settings.renderNetworkAdapterSelections(runtime.networkAdapters),
-    prepareAudioForPlayback: () => ext.audio.prepareForPlayback(),
-    requestAudioSync: (force) => ext.audio.requestSync(force),
-    pauseAllAudio: () => ext.audio.pauseAll(),
+    setStatus,
+    renderNetworkAdapters: () => panels.settings.renderNetworkAdapterSelections(runtime.networkAdapters),
+    prepareAudioForPlayback: () => audio.prepareForPlayback(),
+    requestAudioSync: (force) => audio.requestSync(force),
+    pauseAllAudio: () => audio.pauseAll(),
   });
   const ctx: PlaybackContext = {
     state,
@@ -100,31 +93,49 @@ export function createEditorApp(parts: EditorAppParts): EditorApp {
   };
   const unsaved = createUnsavedDecision({
     hasUnsavedChanges: () => saved.hasUnsavedChanges(state),
-    save: app.saveProject,
-    dialog: createUnsavedDialogView(el),
+    save: saveProject,
+    dialog: panels.unsaved.view,
   });
   const editing = createCanvasEditing({
     state,
     runtime,
     view,
-    renderAll: app.renderAll,
-    setStatus: app.setStatus,
+    renderAll: refresh,
+    setStatus,
     seek: (time) => updateCurrentTime(ctx, time, state.transport.syncSource, state.transport.fps),
-    snap: { pinBeatSnapSource: (track) => ext.audio.pinBeatSnapSource(track) },
+    snap: { pinBeatSnapSource: (track) => audio.pinBeatSnapSource(track) },
     keys: {
       answerUnsavedQuestion: (decision) => settle(unsaved.resolveUnsavedDecision(decision)),
       isUnsavedQuestionOpen: () => unsaved.isPending(),
       closeSettings: () => {
         state.ui.settingsOpen = false;
-        app.renderAll();
+        refresh();
       },
-      saveProject: () => settle(app.saveProject()),
-      copyPoints: () => ext.points.copy(),
-      pastePoints: () => ext.points.paste(),
-      nudgePoint: (direction, accelerated) => ext.points.nudge(direction, accelerated),
+      saveProject: () => settle(saveProject()),
+      copyPoints: () => points.copy(),
+      pastePoints: () => points.paste(),
+      nudgePoint: (direction, accelerated) => points.nudge(direction, accelerated),
     },
   });
-  Object.assign(app, { ctx, view, editing, unsaved });
-  app.detachCanvas = attachCanvasEditing(editing, view, el.canvasFrame, win);
+  const detachCanvas = attachCanvasEditing(editing, view, stage.el.canvasFrame, win);
+  const app: EditorApp = {
+    panels,
+    ctx,
+    zelvio,
+    view,
+    editing,
+    saved,
+    unsaved,
+    renderAll: refresh,
+    renderTransportState,
+    setStatus,
+    saveProject,
+    detachCanvas,
+  };
   return app;
+}
+
+/** Wires every control of the window once at start-up (`attachEventListeners`); the signal takes them off. */
+export function attachEventListeners(app: EditorApp, signal: AbortSignal): void {
+  for (const panel of Object.values(app.panels)) panel.mount(app, signal);
 }

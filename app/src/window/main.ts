@@ -1,3 +1,4 @@
+import "./panels/base.css";
 import type { ZelvioApi } from "../../bridge/types.ts";
 import { connectBridge } from "../bridge-client/client.ts";
 import { pageToken } from "../bridge-client/page-token.ts";
@@ -12,13 +13,10 @@ import {
   subscribeArtNetTimecode,
   type WebMidiNavigator,
 } from "../playback/index.ts";
-import { createEditorApp, type EditorApp } from "./app.ts";
-import { type EditorElements, lookupElements } from "./elements.ts";
-import { createDefaultExtensions, type WindowExtensions } from "./extensions.ts";
+import { attachEventListeners, createEditorApp, type EditorApp } from "./app.ts";
+import { createPanels } from "./panels/index.ts";
 import { loadProject, saveProject, withStoredPassword } from "./project-actions.ts";
-import { renderAll, renderTransportState } from "./render.ts";
 import { subscribeOutputStatus } from "./status-reports.ts";
-import { attachEventListeners } from "./wiring.ts";
 
 export const NO_BRIDGE_TEXT = "Bridge nicht geladen. Bitte App neu starten.";
 const MIDI_WAIT_MS = 3000;
@@ -37,36 +35,30 @@ async function openBridge(): Promise<ZelvioApi | null> {
   }
 }
 
-function enterCustomFrame(el: EditorElements, zelvio: ZelvioApi): void {
-  if (!zelvio.window.customFrame) return;
-  el.titleBar.hidden = false;
-  document.body.classList.add("custom-frame");
-}
-
 /** The window's start-up; every step that waits does so only where the order needs it. */
-async function startEditor(ext: WindowExtensions): Promise<EditorApp | null> {
-  const el = lookupElements(document);
+async function startEditor(): Promise<EditorApp | null> {
+  const panels = createPanels(document, window);
   const zelvio = await openBridge();
   if (!zelvio) {
-    el.transportStatus.textContent = NO_BRIDGE_TEXT;
+    panels.transport.setStatus(NO_BRIDGE_TEXT);
     return null;
   }
-  enterCustomFrame(el, zelvio);
-  const app = createEditorApp({ el, zelvio, ext, win: window, renderAll, renderTransportState, saveProject });
+  if (zelvio.window.customFrame) panels.titleBar.enterCustomFrame();
+  const app = createEditorApp({ panels, zelvio, win: window, saveProject });
   const { ctx } = app;
   subscribeOutputStatus(app);
   subscribeArtNetTimecode(ctx);
-  ext.settings.install(el.settingsContent);
-  attachEventListeners(app, window);
+  panels.settings.install();
+  attachEventListeners(app, new AbortController().signal);
   // A MIDI permission that is never answered must not hold up the window; the ports follow later.
   await Promise.race([
     setupMidi(ctx, createWebMidiFacility(navigator as unknown as WebMidiNavigator)),
     new Promise((resolve) => setTimeout(resolve, MIDI_WAIT_MS)),
   ]);
-  ext.audio.refreshOutputDevices().catch(() => {});
+  panels.audio.refreshOutputDevices().catch(() => {});
   void refreshNetworkAdapters(ctx);
-  ext.audio.prepareAssets().catch(() => {});
-  ext.mapping.initialise().catch(() => {});
+  panels.audio.prepareAssets().catch(() => {});
+  panels.mapping.initialise().catch(() => {});
   ctx.state.routing = await withStoredPassword(app, ctx.state.routing);
   void configureAllOutputs(ctx);
   app.renderAll();
@@ -74,7 +66,7 @@ async function startEditor(ext: WindowExtensions): Promise<EditorApp | null> {
   return app;
 }
 
-startEditor(createDefaultExtensions(document))
+startEditor()
   .catch((error: unknown) => console.error(error))
   .finally(() => {
     document.body.dataset.state = "ready";

@@ -4,20 +4,20 @@ const EDGE = 8;
 
 function closePopover(app: EditorApp): void {
   app.ctx.state.ui.trackOptionsId = "";
-  app.el.trackOptionsPopover.hidden = true;
+  app.panels.popover.el.trackOptionsPopover.hidden = true;
 }
 
 /** Shows, hides and places the track options next to its track's options button. */
 export function positionTrackOptionsPopover(app: EditorApp): void {
   const { state } = app.ctx;
-  const popover = app.el.trackOptionsPopover;
+  const popover = app.panels.popover.el.trackOptionsPopover;
   const id = state.ui.trackOptionsId;
   if (id !== "" && id !== state.selectedTrackId) state.ui.trackOptionsId = "";
   if (state.ui.trackOptionsId === "") {
     popover.hidden = true;
     return;
   }
-  const button = app.el.trackList.querySelector<HTMLElement>(
+  const button = app.panels.stage.el.trackList.querySelector<HTMLElement>(
     `[data-action="options"][data-track-id="${CSS.escape(state.ui.trackOptionsId)}"]`,
   );
   if (!button) {

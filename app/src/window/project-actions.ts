@@ -69,11 +69,11 @@ export async function loadProject(app: EditorApp, recent = false): Promise<void>
     app.setStatus(`Projekt konnte nicht geladen werden: ${failureMessage(error)}`);
     return;
   }
-  const { ctx, ext } = app;
+  const { ctx, panels } = app;
   const { state } = ctx;
   clearOutputCaches(ctx, true);
-  ext.audio.pauseAll();
-  ext.audio.releaseAllTracks();
+  panels.audio.pauseAll();
+  panels.audio.releaseAllTracks();
   state.project = loaded.parsed.project;
   state.selectedTimelineId = loaded.parsed.selectedTimelineId;
   state.routing = loaded.routing;
@@ -86,23 +86,23 @@ export async function loadProject(app: EditorApp, recent = false): Promise<void>
   stopTransport(ctx);
   await configureAllOutputs(ctx);
   try {
-    await ext.audio.prepareAssets();
+    await panels.audio.prepareAssets();
   } catch {
     // Audio reports its own failures; the project is loaded without it.
   }
   app.saved.setFromState(state);
-  ext.mapping.syncMappedTracks();
+  panels.mapping.syncMappedTracks();
   app.renderAll();
 }
 
 export async function newProject(app: EditorApp): Promise<void> {
   if (!(await app.unsaved.confirmBeforeDiscard("einem neuen Projekt"))) return;
   const routing = await withStoredPassword(app, routingForNewProject(firstMidiOutputId(app)));
-  const { ctx, ext } = app;
+  const { ctx, panels } = app;
   const { state } = ctx;
   clearOutputCaches(ctx, true);
-  ext.audio.pauseAll();
-  ext.audio.releaseAllTracks();
+  panels.audio.pauseAll();
+  panels.audio.releaseAllTracks();
   state.project = createDefaultProject();
   state.routing = routing;
   state.selectedTimelineId = state.project.timelines[0]?.id ?? "";
@@ -114,7 +114,7 @@ export async function newProject(app: EditorApp): Promise<void> {
   app.saved.set("");
   stopTransport(ctx);
   void configureAllOutputs(ctx);
-  ext.audio.prepareAssets().catch(() => {});
+  panels.audio.prepareAssets().catch(() => {});
   app.renderAll();
 }
 

@@ -3,7 +3,7 @@ import { repeat } from "lit-html/directives/repeat.js";
 import type { EditorApp } from "./app.ts";
 import { shortenLabel } from "./labels.ts";
 
-export function renderTimelineList(app: EditorApp): void {
+export function renderTimelineList(app: EditorApp, host: HTMLElement): void {
   const { state } = app.ctx;
   render(
     html`${repeat(
@@ -19,6 +19,6 @@ export function renderTimelineList(app: EditorApp): void {
         <span class="meta"><span>${timeline.tracks.length} Tracks</span><span>${timeline.duration}s</span></span>
       </button>`,
     )}`,
-    app.el.timelineList,
+    host,
   );
 }

@@ -22,12 +22,12 @@ export async function addTrackFromWindow(app: EditorApp, type: string): Promise<
   if (!timeline) return;
   const universe = (state.routing as { artnetUniverse: number }).artnetUniverse;
   const track = createTrack(type, timeline.tracks.length, universe);
-  if (track.type === "audio-file" && !(await app.ext.audio.chooseFileForTrack(track))) return;
+  if (track.type === "audio-file" && !(await app.panels.audio.chooseFileForTrack(track))) return;
   // The timeline may have been replaced while the file was chosen.
   if (getSelectedTimeline(state) !== timeline) return;
   appendTrack(state, timeline, track);
   app.renderAll();
-  if (track.type === "audio-file") app.ext.audio.requestSync(true);
+  if (track.type === "audio-file") app.panels.audio.requestSync(true);
 }
 
 export function moveTrackFromWindow(
@@ -42,7 +42,7 @@ export function moveTrackFromWindow(
 export function deleteTrackFromWindow(app: EditorApp, trackId: string): void {
   const removed = removeTrack(app.ctx.state, trackId);
   if (!removed) return;
-  if (removed.type === "audio-file") app.ext.audio.releaseTrack(removed.id);
+  if (removed.type === "audio-file") app.panels.audio.releaseTrack(removed.id);
   // Silences a note the deleted track left sounding; the others send afresh.
   clearOutputCaches(app.ctx, true);
   app.renderAll();

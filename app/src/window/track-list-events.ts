@@ -1,11 +1,6 @@
 import { getSelectedTimeline } from "../model/index.ts";
 import type { EditorApp } from "./app.ts";
-import {
-  deleteTrackFromWindow,
-  moveTrackFromWindow,
-  selectTimelineFromWindow,
-  togglePinFromWindow,
-} from "./track-actions.ts";
+import { deleteTrackFromWindow, moveTrackFromWindow, togglePinFromWindow } from "./track-actions.ts";
 
 const DROP_MARKS = ["drop-before", "drop-after"];
 
@@ -48,7 +43,7 @@ function onTrackListClick(app: EditorApp, event: MouseEvent): void {
       return;
     default:
       selectOnly(app, trackId);
-      if (track.type === "audio-file") app.ext.audio.pinBeatSnapSource(track);
+      if (track.type === "audio-file") app.panels.audio.pinBeatSnapSource(track);
       state.ui.trackOptionsId = "";
       app.renderAll();
   }
@@ -56,67 +51,74 @@ function onTrackListClick(app: EditorApp, event: MouseEvent): void {
 
 export function clearTrackListDragState(app: EditorApp): void {
   app.ctx.runtime.trackListDrag = null;
-  for (const card of app.el.trackList.querySelectorAll(".track-card")) {
+  for (const card of app.panels.stage.el.trackList.querySelectorAll(".track-card")) {
     card.classList.remove("drag-source", ...DROP_MARKS);
   }
 }
 
-function attachTrackDrag(app: EditorApp): void {
-  const list = app.el.trackList;
+function attachTrackDrag(app: EditorApp, list: HTMLElement, signal: AbortSignal): void {
   const { runtime } = app.ctx;
-  list.addEventListener("dragstart", (event) => {
-    const handle = (event.target as Element | null)?.closest?.<HTMLElement>(".drag-handle");
-    const trackId = handle?.dataset.trackId;
-    if (!handle || !trackId) {
+  list.addEventListener(
+    "dragstart",
+    (event) => {
+      const handle = (event.target as Element | null)?.closest?.<HTMLElement>(".drag-handle");
+      const trackId = handle?.dataset.trackId;
+      if (!handle || !trackId) {
+        event.preventDefault();
+        return;
+      }
+      runtime.trackListDrag = { trackId, targetTrackId: "", position: "after" };
+      event.dataTransfer?.setData("text/plain", trackId);
+      if (event.dataTransfer) event.dataTransfer.effectAllowed = "move";
+      const card = cardOf(handle);
+      card?.classList.add("drag-source");
+      if (card && event.dataTransfer) event.dataTransfer.setDragImage(card, 20, 20);
+    },
+    { signal },
+  );
+  list.addEventListener(
+    "dragover",
+    (event) => {
+      const drag = runtime.trackListDrag;
+      if (!drag) return;
       event.preventDefault();
-      return;
-    }
-    runtime.trackListDrag = { trackId, targetTrackId: "", position: "after" };
-    event.dataTransfer?.setData("text/plain", trackId);
-    if (event.dataTransfer) event.dataTransfer.effectAllowed = "move";
-    const card = cardOf(handle);
-    card?.classList.add("drag-source");
-    if (card && event.dataTransfer) event.dataTransfer.setDragImage(card, 20, 20);
-  });
-  list.addEventListener("dragover", (event) => {
-    const drag = runtime.trackListDrag;
-    if (!drag) return;
-    event.preventDefault();
-    if (event.dataTransfer) event.dataTransfer.dropEffect = "move";
-    for (const other of list.querySelectorAll(".track-card")) {
-      if (!other.classList.contains("drag-source")) other.classList.remove(...DROP_MARKS);
-    }
-    const card = cardOf(event.target);
-    const targetId = card?.dataset.trackId ?? "";
-    if (!card || targetId === "") {
-      drag.targetTrackId = "";
-      drag.position = "after";
-      return;
-    }
-    drag.targetTrackId = targetId;
-    if (targetId === drag.trackId) return;
-    const rect = card.getBoundingClientRect();
-    drag.position = event.clientY < rect.top + rect.height / 2 ? "before" : "after";
-    card.classList.add(drag.position === "before" ? "drop-before" : "drop-after");
-  });
-  list.addEventListener("drop", (event) => {
-    const drag = runtime.trackListDrag;
-    if (!drag) return;
-    event.preventDefault();
-    const { trackId, targetTrackId, position } = drag;
-    clearTrackListDragState(app);
-    if (targetTrackId === trackId) return;
-    moveTrackFromWindow(app, trackId, targetTrackId, position);
-  });
-  list.addEventListener("dragend", () => clearTrackListDragState(app));
+      if (event.dataTransfer) event.dataTransfer.dropEffect = "move";
+      for (const other of list.querySelectorAll(".track-card")) {
+        if (!other.classList.contains("drag-source")) other.classList.remove(...DROP_MARKS);
+      }
+      const card = cardOf(event.target);
+      const targetId = card?.dataset.trackId ?? "";
+      if (!card || targetId === "") {
+        drag.targetTrackId = "";
+        drag.position = "after";
+        return;
+      }
+      drag.targetTrackId = targetId;
+      if (targetId === drag.trackId) return;
+      const rect = card.getBoundingClientRect();
+      drag.position = event.clientY < rect.top + rect.height / 2 ? "before" : "after";
+      card.classList.add(drag.position === "before" ? "drop-before" : "drop-after");
+    },
+    { signal },
+  );
+  list.addEventListener(
+    "drop",
+    (event) => {
+      const drag = runtime.trackListDrag;
+      if (!drag) return;
+      event.preventDefault();
+      const { trackId, targetTrackId, position } = drag;
+      clearTrackListDragState(app);
+      if (targetTrackId === trackId) return;
+      moveTrackFromWindow(app, trackId, targetTrackId, position);
+    },
+    { signal },
+  );
+  list.addEventListener("dragend", () => clearTrackListDragState(app), { signal });
 }
 
-export function attachListEvents(app: EditorApp): void {
-  app.el.trackList.addEventListener("click", (event) => onTrackListClick(app, event));
-  attachTrackDrag(app);
-  app.el.timelineList.addEventListener("click", (event) => {
-    const card = (event.target as Element | null)?.closest?.<HTMLElement>("[data-timeline-id]");
-    const id = card?.dataset.timelineId;
-    if (id) selectTimelineFromWindow(app, id);
-  });
+/** Clicks and drag and drop of the track list. */
+export function attachTrackListEvents(app: EditorApp, list: HTMLElement, signal: AbortSignal): void {
+  list.addEventListener("click", (event) => onTrackListClick(app, event), { signal });
+  attachTrackDrag(app, list, signal);
 }

@@ -14,7 +14,7 @@ import { pillClassForTrack, shortenLabel } from "./labels.ts";
 export const NO_TIMELINE_TEXT = "Lege zuerst eine Timeline an.";
 
 function mappingLine(app: EditorApp, track: Track) {
-  const name = app.ext.mapping.entryNameOf(track);
+  const name = app.panels.mapping.entryNameOf(track);
   if (name === null) return nothing;
   const missing = name === "";
   const text = `Mapping: ${missing ? "Fehlender Eintrag" : name}`;
@@ -99,10 +99,10 @@ function card(app: EditorApp, track: Track, stickyTop: number | null) {
   </div>`;
 }
 
-export function renderTrackList(app: EditorApp): void {
+export function renderTrackList(app: EditorApp, host: HTMLElement): void {
   const timeline = getSelectedTimeline(app.ctx.state);
   if (!timeline) {
-    render(html`<p class="track-empty">${NO_TIMELINE_TEXT}</p>`, app.el.trackList);
+    render(html`<p class="track-empty">${NO_TIMELINE_TEXT}</p>`, host);
     return;
   }
   // Pinned cards stick one below the other under the header while the column scrolls.
@@ -119,6 +119,6 @@ export function renderTrackList(app: EditorApp): void {
       (track) => track.id,
       (track) => card(app, track, tops.get(track.id) ?? null),
     )}`,
-    app.el.trackList,
+    host,
   );
 }

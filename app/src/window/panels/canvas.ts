@@ -1,0 +1,15 @@
+import { handleWindowFocus } from "../../playback/index.ts";
+import type { EditorApp } from "../app.ts";
+import { PASSIVE } from "./panel.ts";
+
+/** The timeline canvas inside the stage: redrawn by each refresh, on focus and on resize. */
+export function createCanvasStep(_doc: Document, win: Window) {
+  return {
+    ...PASSIVE,
+    mount(app: EditorApp, signal: AbortSignal): void {
+      win.addEventListener("focus", () => handleWindowFocus(app.ctx), { signal });
+      win.addEventListener("resize", () => app.view.drawCanvas(), { signal });
+    },
+    render: (app: EditorApp) => app.view.drawCanvas(),
+  };
+}

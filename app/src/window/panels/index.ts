@@ -1,0 +1,50 @@
+import { createAddTrackDialog } from "./add-track.ts";
+import { createAudioTracks } from "./audio.ts";
+import { createBrand } from "./brand.ts";
+import { createCanvasStep } from "./canvas.ts";
+import { createMappingLibraries } from "./mapping.ts";
+import type { Panel } from "./panel.ts";
+import { createPointsMenu } from "./points.ts";
+import { createTrackOptionsPopover } from "./popover.ts";
+import { createProjectPanel } from "./project.ts";
+import { createSelectionInspector } from "./selection-inspector.ts";
+import { createSettingsDialog } from "./settings.ts";
+import { createSettingsSelections } from "./settings-selections.ts";
+import { createStage } from "./stage.ts";
+import { createTimelineInspector } from "./timeline-inspector.ts";
+import { createTimelinesPanel } from "./timelines.ts";
+import { createTitleBar } from "./title-bar.ts";
+import { createTransportBar } from "./transport.ts";
+import { createUnsavedDialog } from "./unsaved.ts";
+
+/**
+ * Every panel of the window, in the order `renderAll` walks them; a panel plugs in with one line.
+ * They are built in this order too, so a panel's slot in another panel's markup comes after it.
+ */
+const PANELS = {
+  audio: createAudioTracks,
+  titleBar: createTitleBar,
+  settings: createSettingsDialog,
+  project: createProjectPanel,
+  transport: createTransportBar,
+  timelines: createTimelinesPanel,
+  stage: createStage,
+  timelineInspector: createTimelineInspector,
+  selectionInspector: createSelectionInspector,
+  settingsSelections: createSettingsSelections,
+  canvas: createCanvasStep,
+  popover: createTrackOptionsPopover,
+  brand: createBrand,
+  points: createPointsMenu,
+  addTrack: createAddTrackDialog,
+  unsaved: createUnsavedDialog,
+  mapping: createMappingLibraries,
+} satisfies Record<string, (doc: Document, win: Window) => Panel>;
+
+export type Panels = { [K in keyof typeof PANELS]: ReturnType<(typeof PANELS)[K]> };
+
+export function createPanels(doc: Document, win: Window): Panels {
+  const built = Object.fromEntries(Object.entries(PANELS).map(([name, create]) => [name, create(doc, win)]));
+  // Each name holds what its own factory returned, in the order of the list.
+  return built as Panels;
+}

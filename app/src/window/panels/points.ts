@@ -1,0 +1,85 @@
+import type { EditorApp } from "../app.ts";
+import { lookupIds, placeMarkup, removeNodes } from "./panel.ts";
+import "./points.css";
+
+const MARKUP = `<details id="pointsMenu" class="points-menu">
+  <summary>Punkte / Pattern</summary>
+  <div class="points-menu-body">
+    <div class="button-row">
+      <button id="btnCopyPoints" type="button">Kopieren</button>
+      <button id="btnPastePoints" type="button">Am Playhead einfuegen</button>
+    </div>
+    <label class="field"><span>Abstand pro Wiederholung (s, leer = automatisch)</span>
+      <input id="patternSpacing" type="number" min="0.001" step="0.001" placeholder="Automatisch">
+    </label>
+    <div class="inline-row">
+      <label class="field"><span>Wiederholungen</span>
+        <input id="patternCount" type="number" min="1" max="500" step="1" value="2">
+      </label>
+      <button id="btnRepeatCount" type="button">x-mal fortsetzen</button>
+    </div>
+    <div class="inline-row">
+      <label class="field"><span>Bis Zeit (s)</span>
+        <input id="patternUntil" type="number" min="0" step="0.001" value="30">
+      </label>
+      <button id="btnRepeatUntil" type="button">Bis Zeit fortsetzen</button>
+    </div>
+    <button id="btnRepeatEnd" type="button">Bis Trackende fortsetzen</button>
+    <p id="pointsMenuStatus" class="muted">Strg+Klick markiert Punkte auf Ausgabespuren.</p>
+  </div>
+</details>`;
+
+const IDS = {
+  pointsMenu: "pointsMenu",
+  btnCopyPoints: "btnCopyPoints",
+  btnPastePoints: "btnPastePoints",
+  patternSpacing: "patternSpacing",
+  patternCount: "patternCount",
+  btnRepeatCount: "btnRepeatCount",
+  patternUntil: "patternUntil",
+  btnRepeatUntil: "btnRepeatUntil",
+  btnRepeatEnd: "btnRepeatEnd",
+  pointsMenuStatus: "pointsMenuStatus",
+} as const;
+
+export type RepeatMode = "count" | "until" | "end";
+
+/** What the keys and the menu ask of point copying and patterns. */
+export interface PointsCommands {
+  copy(): void;
+  paste(): void;
+  repeat(mode: RepeatMode): void;
+  /** Whether a selected point moved. */
+  nudge(direction: 1 | -1, accelerated: boolean): boolean;
+}
+
+const nothing = (): void => {};
+
+/** The editor's "Punkte / Pattern" menu; its commands do nothing until point patterns are built. */
+export function createPointsMenu(doc: Document) {
+  const nodes = placeMarkup(doc, "points", MARKUP);
+  const el = lookupIds<
+    typeof IDS,
+    {
+      pointsMenu: HTMLDetailsElement;
+      patternSpacing: HTMLInputElement;
+      patternCount: HTMLInputElement;
+      patternUntil: HTMLInputElement;
+    }
+  >(doc, IDS);
+  const commands: PointsCommands = { copy: nothing, paste: nothing, repeat: nothing, nudge: () => false };
+  return {
+    el,
+    ...commands,
+    mount(_app: EditorApp, signal: AbortSignal): void {
+      const listen = { signal };
+      el.btnCopyPoints.addEventListener("click", () => commands.copy(), listen);
+      el.btnPastePoints.addEventListener("click", () => commands.paste(), listen);
+      el.btnRepeatCount.addEventListener("click", () => commands.repeat("count"), listen);
+      el.btnRepeatUntil.addEventListener("click", () => commands.repeat("until"), listen);
+      el.btnRepeatEnd.addEventListener("click", () => commands.repeat("end"), listen);
+    },
+    render: nothing,
+    dispose: () => removeNodes(nodes),
+  };
+}

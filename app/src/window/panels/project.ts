@@ -1,0 +1,67 @@
+import { getSelectedTimeline } from "../../model/index.ts";
+import type { EditorApp } from "../app.ts";
+import { fileNameOfPath } from "../labels.ts";
+import { loadProject, newProject } from "../project-actions.ts";
+import { settle } from "../settle.ts";
+import { lookupIds, placeMarkup, removeNodes } from "./panel.ts";
+import { setText, setValue } from "./set-field.ts";
+import "./project.css";
+
+const MARKUP = `<section class="panel">
+  <h2>Projekt</h2>
+  <div class="button-row">
+    <button id="btnNew" type="button">Neu</button>
+    <button id="btnSave" type="button">Speichern</button>
+    <button id="btnLoad" type="button">Laden</button>
+  </div>
+  <label class="field">
+    <span>Projektname</span>
+    <input id="projectName" type="text" maxlength="80" autocomplete="off">
+  </label>
+  <div class="file-row">
+    <span class="muted">Aktive Datei</span>
+    <span id="projectPath" class="file-path">Noch nicht gespeichert</span>
+  </div>
+</section>`;
+
+const IDS = {
+  btnNew: "btnNew",
+  btnSave: "btnSave",
+  btnLoad: "btnLoad",
+  projectName: "projectName",
+  projectPath: "projectPath",
+} as const;
+
+export function createProjectPanel(doc: Document) {
+  const nodes = placeMarkup(doc, "project", MARKUP);
+  const el = lookupIds<typeof IDS, { projectName: HTMLInputElement }>(doc, IDS);
+  return {
+    el,
+    mount(app: EditorApp, signal: AbortSignal): void {
+      const { state } = app.ctx;
+      el.projectName.addEventListener(
+        "input",
+        () => {
+          state.project.name = el.projectName.value || "Unbenanntes Projekt";
+          app.renderAll();
+        },
+        { signal },
+      );
+      el.btnNew.addEventListener("click", () => settle(newProject(app)), { signal });
+      el.btnSave.addEventListener("click", () => settle(app.saveProject()), { signal });
+      el.btnLoad.addEventListener("click", () => settle(loadProject(app)), { signal });
+    },
+    render(app: EditorApp): void {
+      const { state } = app.ctx;
+      setValue(el.projectName, state.project.name);
+      setText(el.projectPath, fileNameOfPath(state.filePath));
+      el.projectPath.title = state.filePath;
+      // The editor's heading shows the same selection; it is refreshed here, in this step.
+      const timeline = getSelectedTimeline(state);
+      const heading = app.panels.stage.el.timelineTitle;
+      setText(heading, timeline ? timeline.name : "Keine Timeline ausgewaehlt");
+      heading.title = timeline?.name ?? "";
+    },
+    dispose: () => removeNodes(nodes),
+  };
+}

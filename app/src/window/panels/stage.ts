@@ -1,0 +1,66 @@
+import type { EditorApp } from "../app.ts";
+import { renderTrackList } from "../track-list.ts";
+import { attachTrackListEvents } from "../track-list-events.ts";
+import { lookupIds, placeMarkup, removeNodes } from "./panel.ts";
+import "./stage.css";
+
+const MARKUP = `<section class="editor">
+  <div class="editor-head">
+    <div class="editor-title">
+      <span class="eyebrow">Editor</span>
+      <h2 id="timelineTitle">Keine Timeline ausgewaehlt</h2>
+    </div>
+    <ul class="hints">
+      <li>Doppelklick: Punkt setzen</li>
+      <li>Ziehen: Zeit/Wert aendern</li>
+      <li>Strg+Klick: Punkte sammeln</li>
+      <li>Audio ziehen: Clip verschieben</li>
+      <li>Strg+Mausrad: Zoom</li>
+      <li>Mausrad: horizontal scrollen</li>
+      <li>Entf: Punkt loeschen</li>
+    </ul>
+    <div class="editor-actions">
+      <button id="btnAddTrack" type="button" class="accent">+ Track hinzufuegen</button>
+      <div data-panel="points"></div>
+    </div>
+  </div>
+
+  <div class="stage">
+    <div id="trackColumn" class="track-column">
+      <div class="track-column-head">Tracks</div>
+      <div id="trackList" class="track-list"></div>
+    </div>
+    <div id="canvasFrame" class="canvas-frame">
+      <div id="stickyOverlay" class="sticky-overlay"></div>
+      <canvas id="timelineCanvas"></canvas>
+    </div>
+  </div>
+</section>`;
+
+const IDS = {
+  timelineTitle: "timelineTitle",
+  btnAddTrack: "btnAddTrack",
+  trackColumn: "trackColumn",
+  trackList: "trackList",
+  canvasFrame: "canvasFrame",
+  stickyOverlay: "stickyOverlay",
+  timelineCanvas: "timelineCanvas",
+} as const;
+
+/** The editor section: its heading, the track column with the track list, and the canvas frame. */
+export function createStage(doc: Document) {
+  const nodes = placeMarkup(doc, "stage", MARKUP);
+  const el = lookupIds<typeof IDS, { timelineCanvas: HTMLCanvasElement }>(doc, IDS);
+  return {
+    el,
+    mount(app: EditorApp, signal: AbortSignal): void {
+      el.btnAddTrack.addEventListener("click", () => app.panels.addTrack.open(app), { signal });
+      attachTrackListEvents(app, el.trackList, signal);
+      const scroll = { passive: true, signal };
+      el.canvasFrame.addEventListener("scroll", () => app.view.handleScroll(el.canvasFrame), scroll);
+      el.trackColumn.addEventListener("scroll", () => app.view.handleScroll(el.trackColumn), scroll);
+    },
+    render: (app: EditorApp) => renderTrackList(app, el.trackList),
+    dispose: () => removeNodes(nodes),
+  };
+}
