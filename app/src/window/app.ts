@@ -135,7 +135,14 @@ export function createEditorApp(parts: EditorAppParts): EditorApp {
   return app;
 }
 
-/** Wires every control of the window once at start-up (`attachEventListeners`); the signal takes them off. */
-export function attachEventListeners(app: EditorApp, signal: AbortSignal): void {
-  for (const panel of Object.values(app.panels)) panel.mount(app, signal);
+/** Wires every panel's controls once at start-up; the returned function takes the window off the page again. */
+export function attachEventListeners(app: EditorApp): () => void {
+  const listeners = new AbortController();
+  const panels = Object.values(app.panels);
+  for (const panel of panels) panel.mount(app, listeners.signal);
+  return () => {
+    listeners.abort();
+    app.detachCanvas();
+    for (const panel of panels.reverse()) panel.dispose();
+  };
 }

@@ -49,7 +49,7 @@ async function startEditor(): Promise<EditorApp | null> {
   subscribeOutputStatus(app);
   subscribeArtNetTimecode(ctx);
   panels.settings.install();
-  attachEventListeners(app, new AbortController().signal);
+  attachEventListeners(app);
   // A MIDI permission that is never answered must not hold up the window; the ports follow later.
   await Promise.race([
     setupMidi(ctx, createWebMidiFacility(navigator as unknown as WebMidiNavigator)),

@@ -1,29 +1,43 @@
 import type { Timeline, Track } from "../../model/index.ts";
 import type { AudioLaneDrawer } from "../../timeline/index.ts";
-import { PASSIVE } from "./panel.ts";
+import { PASSIVE, type Panel } from "./panel.ts";
 
 export const NO_SNAP_SOURCE_TEXT = "Kein Audio-Raster";
 
+/** Audio tracks as the rest of the window uses them. Its refresh step drops what it kept of tracks that are gone. */
+export interface AudioTracks extends Panel {
+  /** False until audio tracks can be added; hides their add-track button. */
+  available: boolean;
+  chooseFileForTrack(track: Track): Promise<boolean>;
+  releaseTrack(trackId: string): void;
+  releaseAllTracks(): void;
+  pauseAll(): void;
+  prepareAssets(): Promise<void>;
+  prepareForPlayback(): Promise<void>;
+  requestSync(forceSeek: boolean): void;
+  refreshOutputDevices(): Promise<void>;
+  snapSourceLabel(timeline: Timeline | null): string;
+  pinBeatSnapSource(track: Track): void;
+  lanes: AudioLaneDrawer | null;
+}
+
 const nothing = (): void => {};
 
-/** Audio tracks as the rest of the window uses them; until they are built, none can be added. */
-export function createAudioTracks() {
+/** Until audio tracks are built, none can be added and nothing plays. */
+export function createAudioTracks(): AudioTracks {
   return {
     ...PASSIVE,
-    /** False until audio tracks can be added; hides their add-track button. */
     available: false,
-    chooseFileForTrack: async (_track: Track): Promise<boolean> => false,
-    releaseTrack: (_trackId: string): void => {},
+    chooseFileForTrack: async () => false,
+    releaseTrack: nothing,
     releaseAllTracks: nothing,
     pauseAll: nothing,
-    prepareAssets: async (): Promise<void> => {},
-    prepareForPlayback: async (): Promise<void> => {},
-    requestSync: (_forceSeek: boolean): void => {},
-    refreshOutputDevices: async (): Promise<void> => {},
-    snapSourceLabel: (_timeline: Timeline | null): string => NO_SNAP_SOURCE_TEXT,
-    pinBeatSnapSource: (_track: Track): void => {},
-    lanes: null as AudioLaneDrawer | null,
-    /** Its refresh step drops what it kept of audio tracks that no longer exist. */
-    render: nothing,
+    prepareAssets: async () => {},
+    prepareForPlayback: async () => {},
+    requestSync: nothing,
+    refreshOutputDevices: async () => {},
+    snapSourceLabel: () => NO_SNAP_SOURCE_TEXT,
+    pinBeatSnapSource: nothing,
+    lanes: null,
   };
 }

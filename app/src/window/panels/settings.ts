@@ -1,6 +1,6 @@
 import type { NetworkAdapterSlot } from "../../model/index.ts";
 import type { EditorApp } from "../app.ts";
-import { lookupIds, placeMarkup, removeNodes } from "./panel.ts";
+import { lookupIds, type Panel, placeMarkup, removeNodes } from "./panel.ts";
 import "./settings.css";
 
 const MARKUP = `<div id="settingsBackdrop" class="backdrop" hidden></div>
@@ -42,13 +42,20 @@ function renderAdapterList(doc: Document, adapters: readonly NetworkAdapterSlot[
   else list.replaceChildren(...items);
 }
 
-/** The settings dialog's frame; its tabs, routing fields and selections come with the dialog's content. */
-export function createSettingsDialog(doc: Document) {
+/** The settings dialog as the rest of the window uses it; its refresh step shows the tab and every routing field. */
+export interface SettingsDialog extends Panel {
+  /** Builds the dialog's content once at start-up (tabs, mapping sections). */
+  install(): void;
+  renderMidiPortSelections(): void;
+  renderAudioOutputSelection(): void;
+  renderNetworkAdapterSelections(adapters: readonly NetworkAdapterSlot[]): void;
+}
+
+/** The dialog's frame; its tabs, routing fields and device selections come with the dialog's content. */
+export function createSettingsDialog(doc: Document): SettingsDialog {
   const nodes = placeMarkup(doc, "settings", MARKUP);
   const el = lookupIds(doc, IDS);
   return {
-    el,
-    /** Builds the dialog's content once at start-up (tabs, mapping sections). */
     install: nothing,
     renderMidiPortSelections: nothing,
     renderAudioOutputSelection: nothing,
@@ -62,7 +69,6 @@ export function createSettingsDialog(doc: Document) {
       el.btnCloseSettings.addEventListener("click", close, { signal });
       el.settingsBackdrop.addEventListener("click", close, { signal });
     },
-    /** Shown by `settingsOpen`; then the tab marks and every routing field from the state. */
     render(app: EditorApp): void {
       const { ui } = app.ctx.state;
       el.settingsDialog.hidden = !ui.settingsOpen;
