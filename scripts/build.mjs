@@ -43,6 +43,8 @@ await esbuild.build({
   logLevel: "warning",
 });
 
+// A page whose modules import their stylesheets gets them bundled above as static/{name}.css; the
+// stylesheets beside an entry are copied as they are.
 for (const [name, entry] of Object.entries(PAGE_ENTRIES)) {
   const dir = path.join(root, path.dirname(entry));
   for (const file of await readdir(dir)) {

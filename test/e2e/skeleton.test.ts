@@ -44,6 +44,48 @@ describe("editor page over the bridge", () => {
   });
 });
 
+describe("editor panels", () => {
+  it("fills every place of the page with its panel, each styled by its own sheet in the one bundled stylesheet", async () => {
+    const page = await browser.newPage();
+    await page.goto(shell.url);
+    await page.waitForSelector("body[data-state=ready]");
+    expect(await page.$$eval("[data-panel]", (slots) => slots.map((slot) => slot.outerHTML))).toEqual([]);
+    const styles = await page.evaluate(() => {
+      const style = (selector: string, property: string) => {
+        const element = document.querySelector(selector);
+        return element ? getComputedStyle(element).getPropertyValue(property) : "missing";
+      };
+      return {
+        titleBar: style(".title-bar", "height"),
+        brand: style(".brand", "flex-direction"),
+        projectPath: style(".file-path", "white-space"),
+        timelines: style(".timeline-list", "display"),
+        transport: style(".transport-buttons", "display"),
+        trackColumn: style(".track-column", "width"),
+        pointsMenu: style(".points-menu-body", "position"),
+        popoverHead: style(".popover-head", "display"),
+        settings: style(".settings-dialog", "position"),
+        addTrack: style(".type-grid", "display"),
+        unsaved: style(".error-line", "min-height"),
+      };
+    });
+    expect(styles).toEqual({
+      titleBar: "38px",
+      brand: "row",
+      projectPath: "nowrap",
+      timelines: "flex",
+      transport: "flex",
+      trackColumn: "240px",
+      pointsMenu: "absolute",
+      popoverHead: "flex",
+      settings: "fixed",
+      addTrack: "grid",
+      unsaved: expect.stringMatching(/px$/),
+    });
+    await page.close();
+  });
+});
+
 describe("large requests", () => {
   it("saves a project text of several MiB through the page proxy in one piece", async () => {
     const page = await browser.newPage();
