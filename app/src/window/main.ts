@@ -1,3 +1,4 @@
+// First, so that every panel's own sheet comes after the rules they share.
 import "./panels/base.css";
 import type { ZelvioApi } from "../../bridge/types.ts";
 import { connectBridge } from "../bridge-client/client.ts";

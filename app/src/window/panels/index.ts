@@ -22,18 +22,19 @@ import { createUnsavedDialog } from "./unsaved.ts";
  * They are built in this order too, so a panel's slot in another panel's markup comes after it.
  */
 const PANELS = {
-  audio: createAudioTracks,
-  titleBar: createTitleBar,
-  settings: createSettingsDialog,
+  audio: createAudioTracks, // first: forgets audio tracks that are gone
+  titleBar: createTitleBar, // project title and window title
+  settings: createSettingsDialog, // shown or hidden, its tab and routing fields
   project: createProjectPanel,
-  transport: createTransportBar,
+  transport: createTransportBar, // also `renderTransportState` on its own
   timelines: createTimelinesPanel,
-  stage: createStage,
+  stage: createStage, // editor heading and track list
   timelineInspector: createTimelineInspector,
   selectionInspector: createSelectionInspector,
-  settingsSelections: createSettingsSelections,
-  canvas: createCanvasStep,
-  popover: createTrackOptionsPopover,
+  settingsSelections: createSettingsSelections, // MIDI ports, audio output, network adapters
+  canvas: createCanvasStep, // `drawCanvas`
+  popover: createTrackOptionsPopover, // last: it measures the track list
+  // Without a refresh step of their own:
   brand: createBrand,
   points: createPointsMenu,
   addTrack: createAddTrackDialog,

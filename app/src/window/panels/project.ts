@@ -1,4 +1,3 @@
-import { getSelectedTimeline } from "../../model/index.ts";
 import type { EditorApp } from "../app.ts";
 import { fileNameOfPath } from "../labels.ts";
 import { loadProject, newProject } from "../project-actions.ts";
@@ -56,11 +55,6 @@ export function createProjectPanel(doc: Document) {
       setValue(el.projectName, state.project.name);
       setText(el.projectPath, fileNameOfPath(state.filePath));
       el.projectPath.title = state.filePath;
-      // The editor's heading shows the same selection; it is refreshed here, in this step.
-      const timeline = getSelectedTimeline(state);
-      const heading = app.panels.stage.el.timelineTitle;
-      setText(heading, timeline ? timeline.name : "Keine Timeline ausgewaehlt");
-      heading.title = timeline?.name ?? "";
     },
     dispose: () => removeNodes(nodes),
   };

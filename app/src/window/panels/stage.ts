@@ -1,7 +1,9 @@
+import { getSelectedTimeline } from "../../model/index.ts";
 import type { EditorApp } from "../app.ts";
 import { renderTrackList } from "../track-list.ts";
 import { attachTrackListEvents } from "../track-list-events.ts";
 import { lookupIds, placeMarkup, removeNodes } from "./panel.ts";
+import { setText } from "./set-field.ts";
 import "./stage.css";
 
 const MARKUP = `<section class="editor">
@@ -60,7 +62,12 @@ export function createStage(doc: Document) {
       el.canvasFrame.addEventListener("scroll", () => app.view.handleScroll(el.canvasFrame), scroll);
       el.trackColumn.addEventListener("scroll", () => app.view.handleScroll(el.trackColumn), scroll);
     },
-    render: (app: EditorApp) => renderTrackList(app, el.trackList),
+    render(app: EditorApp): void {
+      const timeline = getSelectedTimeline(app.ctx.state);
+      setText(el.timelineTitle, timeline ? timeline.name : "Keine Timeline ausgewaehlt");
+      el.timelineTitle.title = timeline?.name ?? "";
+      renderTrackList(app, el.trackList);
+    },
     dispose: () => removeNodes(nodes),
   };
 }
