@@ -1,8 +1,8 @@
 import { quantizeTrackValue, trackRange } from "./range.ts";
 import type { Point, Track } from "./types.ts";
 
-/** Index of the first point whose time is at or after `time`, or `points.length` when there is none. */
-function firstPointAtOrAfter(points: readonly Point[], time: number): number {
+/** Index of the first point whose time is at or after `time` (points sorted), or `points.length`. */
+export function firstPointAtOrAfter(points: readonly Point[], time: number): number {
   let low = 0;
   let high = points.length;
   while (low < high) {

@@ -2,6 +2,7 @@ export * from "./curve.ts";
 export * from "./default-project.ts";
 export * from "./ids.ts";
 export * from "./knx.ts";
+export * from "./nesting.ts";
 export * from "./normalize.ts";
 export * from "./normalize-timeline.ts";
 export * from "./normalize-track.ts";

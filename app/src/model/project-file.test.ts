@@ -3,6 +3,7 @@ import { createDefaultRoutingSettings } from "../playback/routing.ts";
 import { jsonTextEquals } from "./json-equal.ts";
 import {
   INVALID_PROJECT_FILE,
+  NESTED_TOO_DEEP,
   parseProjectFile,
   persistProjectPayload,
   projectSaveTarget,
@@ -81,6 +82,36 @@ describe("project file text", () => {
       selected: parsed.selectedTimelineId,
       sync: parsed.syncSource,
     }).toEqual(expected);
+  });
+});
+
+describe("values carried over from the file", () => {
+  const lists = (depth: number) => `${"[".repeat(depth)}${"]".repeat(depth)}`;
+  const records = (depth: number) => `${'{"a":'.repeat(depth)}1${"}".repeat(depth)}`;
+  const withTrackKey = (value: string) =>
+    `{"timelines":[{"id":"t","tracks":[{"id":"k","type":"midi-cc","extra":${value}}]}]}`;
+  const withRouting = (value: string) => `{"timelines":[],"routing":{"serialParity":${value}}}`;
+
+  it.each([
+    ["10,000 lists in a track's own key", withTrackKey(lists(10_000))],
+    ["10,000 lists in a known routing key", withRouting(lists(10_000))],
+    ["65 records in a track's own key", withTrackKey(records(65))],
+    ["65 lists in a routing key", withRouting(lists(65))],
+  ])("refuses %s", (_case, text) => {
+    expect(() => parseProjectFile(text)).toThrow(NESTED_TOO_DEEP);
+  });
+
+  it("accepts 64 levels and writes them back; deep keys that are dropped do not matter", () => {
+    const text = `{"timelines":[{"id":"t","deep":${lists(10_000)},"tracks":[{"id":"k","type":"midi-cc","extra":${records(64)},"points":[{"time":1,"value":2,"deep":${lists(10_000)}}]}]}],"routing":{"serialParity":${lists(64)}}}`;
+    const parsed = parseProjectFile(text);
+    const current = createInitialState({
+      routing: { ...createDefaultRoutingSettings(), ...(parsed.routing as object) },
+      mappingLibraries: {},
+      project: parsed.project,
+    });
+    const written = JSON.parse(persistProjectPayload(current));
+    expect(written.timelines[0].tracks[0].extra).toEqual(JSON.parse(records(64)));
+    expect(written.routing.serialParity).toEqual(JSON.parse(lists(64)));
   });
 });
 

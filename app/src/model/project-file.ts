@@ -1,11 +1,12 @@
-import { LEGACY_PROJECT_VERSION } from "./normalize.ts";
-import { normalizeTimeline } from "./normalize-timeline.ts";
-import { isPlainRecord, readText, readZeroDefault } from "./numeric.ts";
-import type { SyncSource } from "./state.ts";
-import type { Project, Timeline } from "./types.ts";
+import { MAX_CARRIED_DEPTH, nestedDeeperThan } from "./nesting.ts";
+import { normalizeProject } from "./normalize.ts";
+import { isPlainRecord, readText } from "./numeric.ts";
+import { readSyncSource, type SyncSource } from "./state.ts";
+import type { Project } from "./types.ts";
 
 export const PROJECT_FILE_VERSION = 9;
 export const INVALID_PROJECT_FILE = "Ungueltige Projektdatei: Timelines fehlen.";
+export const NESTED_TOO_DEEP = `Ungueltige Projektdatei: Werte sind tiefer als ${MAX_CARRIED_DEPTH} Ebenen verschachtelt.`;
 
 /** What of the editor state goes into a project file. */
 export interface SavedStateParts {
@@ -55,24 +56,35 @@ export interface ParsedProjectFile {
   syncSource: SyncSource;
 }
 
-const SYNC_SOURCES: readonly string[] = ["internal", "mtc", "artnet"];
+/**
+ * Track keys and routing keys are carried over as stored, to be written again on save; a value nested
+ * too deep would make that writing fail after the open project had been replaced.
+ */
+function refuseDeepCarriedValues(project: Project, routing: unknown): void {
+  const tooDeep = (value: unknown) => nestedDeeperThan(value, MAX_CARRIED_DEPTH);
+  for (const timeline of project.timelines) {
+    for (const track of timeline.tracks) {
+      for (const [key, value] of Object.entries(track)) {
+        // The points are rebuilt as four-key records; nothing of a stored point is carried.
+        if (key !== "points" && tooDeep(value)) throw new Error(NESTED_TOO_DEEP);
+      }
+    }
+  }
+  if (isPlainRecord(routing) && Object.values(routing).some(tooDeep)) throw new Error(NESTED_TOO_DEEP);
+}
 
 /** Parses and normalises a project file; throws with the message shown to the user. */
 export function parseProjectFile(text: string): ParsedProjectFile {
   const stored: unknown = JSON.parse(text);
   if (!isPlainRecord(stored) || !Array.isArray(stored.timelines)) throw new Error(INVALID_PROJECT_FILE);
-  const timelines: Timeline[] = stored.timelines.filter(isPlainRecord).map(normalizeTimeline);
+  const project = normalizeProject(stored);
+  refuseDeepCarriedValues(project, stored.routing);
   const transport = isPlainRecord(stored.transport) ? stored.transport : {};
-  const syncSource = readText(transport.syncSource);
   return {
-    project: {
-      version: readZeroDefault(stored.version, LEGACY_PROJECT_VERSION),
-      name: readText(stored.name) || "Geladenes Projekt",
-      timelines,
-    },
-    selectedTimelineId: readText(stored.selectedTimelineId) || (timelines[0]?.id ?? ""),
+    project,
+    selectedTimelineId: readText(stored.selectedTimelineId) || (project.timelines[0]?.id ?? ""),
     routing: stored.routing,
     // An unknown source would leave the selector blank; such files play on the internal clock.
-    syncSource: SYNC_SOURCES.includes(syncSource) ? (syncSource as SyncSource) : "internal",
+    syncSource: readSyncSource(transport.syncSource),
   };
 }

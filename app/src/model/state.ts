@@ -20,6 +20,13 @@ import type { Project } from "./types.ts";
 
 export type SyncSource = "internal" | "mtc" | "artnet";
 
+export const SYNC_SOURCES: readonly SyncSource[] = ["internal", "mtc", "artnet"];
+
+/** A stored or chosen source; anything else plays on the internal clock. */
+export function readSyncSource(value: unknown): SyncSource {
+  return SYNC_SOURCES.find((source) => source === value) ?? "internal";
+}
+
 export const FPS_DEFAULT = 30;
 
 export interface TransportState {

@@ -1,4 +1,11 @@
-import { clamp, FPS_DEFAULT, getSelectedTimeline, type SyncSource } from "../model/index.ts";
+import {
+  clamp,
+  FPS_DEFAULT,
+  getSelectedTimeline,
+  readSyncSource,
+  SYNC_SOURCES,
+  type SyncSource,
+} from "../model/index.ts";
 import type { PlaybackContext } from "./context.ts";
 import { queueOutputUpdate } from "./dispatch.ts";
 import { clearOutputCaches } from "./output-caches.ts";
@@ -9,14 +16,16 @@ export const EXTERNAL_IDLE_MS = 1500;
 /** Seconds of disagreement between prediction and received timecode that re-anchor at once. */
 export const EXTERNAL_DRIFT_LIMIT = 0.2;
 
-export const SYNC_SOURCES: readonly SyncSource[] = ["internal", "mtc", "artnet"];
+const SYNC_SOURCE_LABELS: Record<SyncSource, string> = {
+  internal: "Internal",
+  mtc: "MTC",
+  artnet: "Art-Net Timecode",
+};
 
 /** The choices of the "Quelle" selector. */
-export const SYNC_SOURCE_OPTIONS: ReadonlyArray<{ value: SyncSource; label: string }> = [
-  { value: "internal", label: "Internal" },
-  { value: "mtc", label: "MTC" },
-  { value: "artnet", label: "Art-Net Timecode" },
-];
+export const SYNC_SOURCE_OPTIONS: ReadonlyArray<{ value: SyncSource; label: string }> = SYNC_SOURCES.map(
+  (value) => ({ value, label: SYNC_SOURCE_LABELS[value] }),
+);
 
 function chosenFps(given: number | undefined, current: number): number {
   return given || current || FPS_DEFAULT;
@@ -212,7 +221,7 @@ export function applyExternalTimecode(
 
 /** The "Quelle" selector. */
 export function changeSyncSource(ctx: PlaybackContext, source: SyncSource): void {
-  ctx.state.transport.syncSource = SYNC_SOURCES.includes(source) ? source : "internal";
+  ctx.state.transport.syncSource = readSyncSource(source);
   pauseTransport(ctx);
   ctx.hooks.renderAll();
 }

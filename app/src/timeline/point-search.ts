@@ -1,16 +1,7 @@
-import type { Point } from "../model/index.ts";
+import { firstPointAtOrAfter, type Point } from "../model/index.ts";
 
-/** Index of the first point whose time is at or after `time` (points sorted), or `points.length`. */
-export function firstPointAtOrAfter(points: readonly Point[], time: number): number {
-  let low = 0;
-  let high = points.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (points[middle]!.time < time) low = middle + 1;
-    else high = middle;
-  }
-  return low;
-}
+// The curve's own search: drawing and hit testing find the same segments the output plays.
+export { firstPointAtOrAfter };
 
 /**
  * Index span [first, last] of the points that matter for drawing between two times: the points

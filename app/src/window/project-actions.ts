@@ -1,4 +1,4 @@
-import { createDefaultProject, isPlainRecord } from "../model/index.ts";
+import { createDefaultProject, isPlainRecord, type Project, type SyncSource } from "../model/index.ts";
 import { parseProjectFile, persistProjectPayload, projectSaveTarget } from "../model/project-file.ts";
 import {
   clearOutputCaches,
@@ -11,8 +11,14 @@ import {
 } from "../playback/index.ts";
 import type { EditorApp } from "./app.ts";
 
+/** What the project actions use of the window: no elements, so they run over fakes as well. */
+export type ProjectApp = Pick<
+  EditorApp,
+  "ctx" | "zelvio" | "saved" | "unsaved" | "panels" | "renderAll" | "setStatus"
+>;
+
 /** The password kept for this broker and user; "" when none is kept or the store cannot answer. */
-async function storedMqttPassword(app: EditorApp, routing: RoutingSettings): Promise<string> {
+async function storedMqttPassword(app: ProjectApp, routing: RoutingSettings): Promise<string> {
   try {
     const password = await app.zelvio.credentials.getMqttPassword(
       String(routing.mqttBrokerUrl ?? ""),
@@ -25,16 +31,19 @@ async function storedMqttPassword(app: EditorApp, routing: RoutingSettings): Pro
 }
 
 /** A routing record from a file or for a new project gets its password from the credential store. */
-export async function withStoredPassword(app: EditorApp, routing: RoutingSettings): Promise<RoutingSettings> {
+export async function withStoredPassword(
+  app: ProjectApp,
+  routing: RoutingSettings,
+): Promise<RoutingSettings> {
   if (typeof routing.mqttPassword === "string" && routing.mqttPassword !== "") return routing;
   return { ...routing, mqttPassword: await storedMqttPassword(app, routing) };
 }
 
-function firstMidiOutputId(app: EditorApp): string | null {
+function firstMidiOutputId(app: ProjectApp): string | null {
   return app.ctx.runtime.midiOutputs[0]?.id ?? null;
 }
 
-export async function saveProject(app: EditorApp): Promise<boolean> {
+export async function saveProject(app: ProjectApp): Promise<boolean> {
   const { state } = app.ctx;
   const data = persistProjectPayload(state);
   const target = projectSaveTarget(state.filePath, state.project.name);
@@ -52,74 +61,97 @@ export async function saveProject(app: EditorApp): Promise<boolean> {
   }
 }
 
-/** Loads a project through the open dialog, or the remembered last one; a failure changes nothing. */
-export async function loadProject(app: EditorApp, recent = false): Promise<void> {
-  if (!recent && !(await app.unsaved.confirmBeforeDiscard("dem Laden"))) return;
-  let loaded: { filePath: string; parsed: ReturnType<typeof parseProjectFile>; routing: RoutingSettings };
-  try {
-    const result = recent ? await app.zelvio.project.loadRecent() : await app.zelvio.project.load();
-    if (!isPlainRecord(result) || result.canceled) return;
-    const parsed = parseProjectFile(String(result.data ?? ""));
-    const routing = await withStoredPassword(
-      app,
-      routingFromProjectFile(parsed.routing, firstMidiOutputId(app)),
-    );
-    loaded = { filePath: String(result.filePath ?? ""), parsed, routing };
-  } catch (error) {
-    app.setStatus(`Projekt konnte nicht geladen werden: ${failureMessage(error)}`);
-    return;
-  }
+/** The document that replaces the open one, complete before anything of the open project changes. */
+interface NextDocument {
+  project: Project;
+  selectedTimelineId: string;
+  routing: RoutingSettings;
+  filePath: string;
+  /** Absent: the source stays as it was. */
+  syncSource?: SyncSource;
+}
+
+/**
+ * Everything of a load that can fail, before the open project is touched: reading, normalising, the
+ * routing and a first writing of the saved text (the output configuration is taken from the same
+ * records). Answers null on a cancellation; throws with the message for the user.
+ */
+async function readNextDocument(app: ProjectApp, recent: boolean): Promise<NextDocument | null> {
+  const result = recent ? await app.zelvio.project.loadRecent() : await app.zelvio.project.load();
+  if (!isPlainRecord(result) || result.canceled) return null;
+  const parsed = parseProjectFile(String(result.data ?? ""));
+  const routing = await withStoredPassword(
+    app,
+    routingFromProjectFile(parsed.routing, firstMidiOutputId(app)),
+  );
+  const next: NextDocument = {
+    project: parsed.project,
+    selectedTimelineId: parsed.selectedTimelineId,
+    routing,
+    filePath: String(result.filePath ?? ""),
+    syncSource: parsed.syncSource,
+  };
+  persistProjectPayload({ ...next, transport: { syncSource: parsed.syncSource } });
+  return next;
+}
+
+/** Load and new alike: silence what the old project sent, then put the next document in its place. */
+function swapDocument(app: ProjectApp, next: NextDocument): void {
   const { ctx, panels } = app;
   const { state } = ctx;
   clearOutputCaches(ctx, true);
   panels.audio.pauseAll();
   panels.audio.releaseAllTracks();
-  state.project = loaded.parsed.project;
-  state.selectedTimelineId = loaded.parsed.selectedTimelineId;
-  state.routing = loaded.routing;
-  state.transport.syncSource = loaded.parsed.syncSource;
-  state.filePath = loaded.filePath;
+  state.project = next.project;
+  state.selectedTimelineId = next.selectedTimelineId;
+  state.routing = next.routing;
+  if (next.syncSource) state.transport.syncSource = next.syncSource;
+  state.filePath = next.filePath;
   state.selectedTrackId = "";
   state.selectedPointId = "";
   state.selectedPointKeys.clear();
   state.ui.trackOptionsId = "";
   stopTransport(ctx);
+}
+
+/** Loads a project through the open dialog, or the remembered last one; a failure changes nothing. */
+export async function loadProject(app: ProjectApp, recent = false): Promise<void> {
+  if (!recent && !(await app.unsaved.confirmBeforeDiscard("dem Laden"))) return;
+  let next: NextDocument | null;
+  try {
+    next = await readNextDocument(app, recent);
+  } catch (error) {
+    app.setStatus(`Projekt konnte nicht geladen werden: ${failureMessage(error)}`);
+    return;
+  }
+  if (!next) return;
+  const { ctx, panels } = app;
+  swapDocument(app, next);
   await configureAllOutputs(ctx);
   try {
     await panels.audio.prepareAssets();
   } catch {
     // Audio reports its own failures; the project is loaded without it.
   }
-  app.saved.setFromState(state);
+  app.saved.setFromState(ctx.state);
   panels.mapping.syncMappedTracks();
   app.renderAll();
 }
 
-export async function newProject(app: EditorApp): Promise<void> {
+export async function newProject(app: ProjectApp): Promise<void> {
   if (!(await app.unsaved.confirmBeforeDiscard("einem neuen Projekt"))) return;
   const routing = await withStoredPassword(app, routingForNewProject(firstMidiOutputId(app)));
+  const project = createDefaultProject();
   const { ctx, panels } = app;
-  const { state } = ctx;
-  clearOutputCaches(ctx, true);
-  panels.audio.pauseAll();
-  panels.audio.releaseAllTracks();
-  state.project = createDefaultProject();
-  state.routing = routing;
-  state.selectedTimelineId = state.project.timelines[0]?.id ?? "";
-  state.selectedTrackId = "";
-  state.selectedPointId = "";
-  state.selectedPointKeys.clear();
-  state.ui.trackOptionsId = "";
-  state.filePath = "";
+  swapDocument(app, { project, selectedTimelineId: project.timelines[0]?.id ?? "", routing, filePath: "" });
   app.saved.set("");
-  stopTransport(ctx);
   void configureAllOutputs(ctx);
   panels.audio.prepareAssets().catch(() => {});
   app.renderAll();
 }
 
 /** The shell asks before the window closes. */
-export async function handleCloseRequest(app: EditorApp): Promise<void> {
+export async function handleCloseRequest(app: ProjectApp): Promise<void> {
   if (!(await app.unsaved.confirmBeforeDiscard("dem Schliessen"))) return;
   try {
     await app.zelvio.window.confirmClose();
