@@ -2,7 +2,14 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openThroughChooser, saveThroughChooser, useEditors } from "./support/editor-page.ts";
+import {
+  cardNames,
+  loopbackRouting,
+  openThroughChooser,
+  projectFile,
+  saveThroughChooser,
+  useEditors,
+} from "./support/editor-page.ts";
 
 const editors = useEditors();
 
@@ -72,6 +79,52 @@ describe("project files", () => {
     expect(await page.title()).toBe("Zelvio - Neues Projekt *");
     expect(await page.textContent("#timelineTitle")).toBe("Timeline B");
     expect(await page.$$eval(".timeline-card", (cards) => cards.length)).toBe(2);
+  });
+});
+
+describe("a file with values nested too deep", () => {
+  const deep = `${"[".repeat(10_000)}${"]".repeat(10_000)}`;
+  const track = { id: "track-kick0001", name: "Kick", type: "midi-note", channel: 1, note: 36 };
+  it.each([
+    ["in a track", JSON.stringify(projectFile([track])).replace('"note":36', `"note":36,"later":${deep}`)],
+    [
+      "in the routing",
+      JSON.stringify(projectFile([track], { routing: loopbackRouting(1) })).replace(
+        '"routing":{',
+        `"routing":{"serialParity":${deep},`,
+      ),
+    ],
+  ])("%s is refused and the open project, view and title stay as they were", async (_case, text) => {
+    const session = await editors.open({
+      recent: projectFile([{ ...track, name: "Vorher" }], { name: "Offen", routing: loopbackRouting(1) }),
+    });
+    const { page, folder } = session;
+    await page.waitForFunction(() => document.title.startsWith("Zelvio - Offen"));
+    const view = () =>
+      Promise.all([
+        page.title(),
+        page.textContent("#projectPath"),
+        page.textContent("#timelineTitle"),
+        cardNames(page),
+      ]);
+    const before = await view();
+    fs.writeFileSync(path.join(folder, "tief.zlv"), text);
+    await page.click("#btnLoad");
+    if (await page.isVisible("#unsavedLayer")) await page.click("#btnUnsavedDiscard");
+    await openThroughChooser(page, path.join(folder, "tief.zlv"));
+    await page.waitForFunction(
+      () => document.getElementById("transportStatus")!.textContent!.startsWith("Projekt"),
+      undefined,
+      { timeout: 10_000 },
+    );
+    expect(await page.textContent("#transportStatus")).toBe(
+      "Projekt konnte nicht geladen werden: Ungueltige Projektdatei: Werte sind tiefer als 64 Ebenen verschachtelt.",
+    );
+    expect(await view()).toEqual(before);
+    expect(before[3]).toEqual(["Vorher"]);
+    // The window goes on working with the open project.
+    await page.click("#btnAddTimeline");
+    await page.waitForFunction(() => document.querySelectorAll(".timeline-card").length === 2);
   });
 });
 
