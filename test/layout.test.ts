@@ -50,6 +50,13 @@ function importsOf(file: string): ImportRef[] {
 
 const inside = (target: string, dir: string) => target.startsWith(dir + path.sep);
 
+/** Inside the editor page: the folders each folder must not import, types included. */
+const PAGE_LAYERS_BELOW: ReadonlyArray<readonly [string, readonly string[]]> = [
+  ["model", ["playback", "timeline", "window"]],
+  ["playback", ["window"]],
+  ["timeline", ["window"]],
+];
+
 /** Every import that runs the wrong way, as "file: source". */
 function violations(layout: Layout): string[] {
   const wrong: string[] = [];
@@ -64,8 +71,11 @@ function violations(layout: Layout): string[] {
     ref.typeOnly && target !== null && layout.sharedTypeFiles.has(target);
 
   for (const file of sourceFiles(layout.pages)) {
+    const below =
+      PAGE_LAYERS_BELOW.find(([layer]) => inside(file, path.join(layout.pages, layer)))?.[1] ?? [];
     check(file, (ref, target) => {
       if (target === null) return !ref.source.startsWith("node:");
+      if (below.some((layer) => inside(target, path.join(layout.pages, layer)))) return false;
       return inside(target, layout.pages) || inside(target, layout.shared) || typeFile(ref, target);
     });
   }
@@ -105,6 +115,19 @@ describe("dependency direction", () => {
       "src/window/main.ts",
       'import { y } from "../../shared/pure.ts";\nimport type { A } from "../../bridge/types.ts";\n',
     );
+    write("src/model/ok.ts", 'import { y } from "../../shared/pure.ts";\nexport const m = 1;\n');
+    write(
+      "src/model/bad.ts",
+      'import type { P } from "../playback/ok.ts";\nimport { t } from "../timeline/ok.ts";\nexport { w } from "../window/main.ts";\n',
+    );
+    write("src/playback/ok.ts", 'import { m } from "../model/ok.ts";\nexport type P = 1;\n');
+    write("src/playback/bad.ts", 'import { x } from "../window/main.ts";\n');
+    write("src/timeline/ok.ts", 'import type { P } from "../playback/ok.ts";\nexport const t = 1;\n');
+    write("src/timeline/bad.ts", 'import type { A } from "../window/main.ts";\n');
+    write(
+      "src/window/uses-all.ts",
+      'import { m } from "../model/ok.ts";\nimport { t } from "../timeline/ok.ts";\n',
+    );
     write(
       "src/window/bad.ts",
       'import { A } from "../../bridge/types.ts";\nimport os from "node:os";\nimport { s } from "../../shell/ok.ts";\n',
@@ -115,6 +138,11 @@ describe("dependency direction", () => {
         "shared/impure.ts: node:fs",
         "shared/impure.ts: ../shell/ok.ts",
         "shared/impure.ts: lit-html",
+        "src/model/bad.ts: ../playback/ok.ts",
+        "src/model/bad.ts: ../timeline/ok.ts",
+        "src/model/bad.ts: ../window/main.ts",
+        "src/playback/bad.ts: ../window/main.ts",
+        "src/timeline/bad.ts: ../window/main.ts",
         "src/window/bad.ts: ../../bridge/types.ts",
         "src/window/bad.ts: node:os",
         "src/window/bad.ts: ../../shell/ok.ts",
