@@ -7,18 +7,29 @@ export interface AtomicWriteOptions {
   mode?: number;
 }
 
+/** ".{name}.{12 hex digits}.tmp": the temporary file beside the target while it is written. */
+const TEMP_FILE = /^\.(.+)\.[0-9a-f]{12}\.tmp$/;
+export function tempPathFor(finalPath: string): string {
+  const name = `.${path.basename(finalPath)}.${randomBytes(6).toString("hex")}.tmp`;
+  return path.join(path.dirname(finalPath), name);
+}
+
+/** A temporary file younger than this may belong to a write still running. */
+export const STALE_TEMP_AGE_MS = 60_000;
+
 /**
  * Writes `data` so that `target` is always either the old file or the complete new one:
  * a temporary file in the same folder is written, flushed to disk and renamed over the target.
+ * Answers the path written, which is the file a symbolic link named.
  */
 export async function writeFileAtomic(
   target: string,
   data: string | Uint8Array,
   options: AtomicWriteOptions = {},
-): Promise<void> {
+): Promise<string> {
   const finalPath = await resolveLink(target);
   const dir = path.dirname(finalPath);
-  const temp = path.join(dir, `.${path.basename(finalPath)}.${randomBytes(6).toString("hex")}.tmp`);
+  const temp = tempPathFor(finalPath);
   const handle = await fs.open(temp, "wx", options.mode ?? 0o666);
   try {
     await handle.writeFile(data, typeof data === "string" ? "utf8" : undefined);
@@ -36,6 +47,40 @@ export async function writeFileAtomic(
     throw error;
   }
   await syncFolder(dir);
+  return finalPath;
+}
+
+/**
+ * Removes what writes cut short by a crash left in `dir`: regular files of the temporary pattern above
+ * whose target name `owns` accepts, older than a minute. Best effort: answers the names removed and
+ * never fails.
+ */
+export async function removeStaleTempFiles(
+  dir: string,
+  owns: (targetName: string) => boolean,
+  now = Date.now(),
+): Promise<string[]> {
+  let names: string[];
+  try {
+    names = await fs.readdir(dir);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    const target = TEMP_FILE.exec(name)?.[1];
+    if (target === undefined || !owns(target)) continue;
+    const file = path.join(dir, name);
+    try {
+      const stat = await fs.lstat(file);
+      if (!stat.isFile() || now - stat.mtimeMs < STALE_TEMP_AGE_MS) continue;
+      await fs.rm(file);
+      removed.push(name);
+    } catch {
+      // Gone already, or not ours to remove: left as it is.
+    }
+  }
+  return removed;
 }
 
 /** A symbolic link keeps pointing at the file it named: the new content replaces that file. */

@@ -131,6 +131,27 @@ describe("start-up and hand-over", () => {
   });
 });
 
+describe("stale temporary files", () => {
+  it("at start-up removes the old ones of the last-project memory and the credential file only", async () => {
+    const old = (Date.now() - 120_000) / 1000;
+    const names = [
+      ".last-project.json.0123456789ab.tmp",
+      ".credentials.json.fedcba987654.tmp",
+      ".other.json.0123456789ab.tmp",
+      ".last-project.json.aaaaaaaaaaaa.tmp",
+    ];
+    for (const name of names) {
+      fs.writeFileSync(path.join(dataFolder, name), "{");
+      // The last one is young: a write still running in another instance.
+      if (!name.includes("aaaa")) fs.utimesSync(path.join(dataFolder, name), old, old);
+    }
+    harness();
+    await expect
+      .poll(() => fs.readdirSync(dataFolder).sort())
+      .toEqual([".last-project.json.aaaaaaaaaaaa.tmp", ".other.json.0123456789ab.tmp"]);
+  });
+});
+
 describe("close handshake", () => {
   it("a close attempt while the page still loads closes the window at once", () => {
     const { h, editor } = started();

@@ -1,12 +1,18 @@
 import type { ShellPort, WindowRole } from "../bridge/shell-port.ts";
-import { type CredentialStore, createCredentialStore, loadKeyring } from "../platform/credential-store.ts";
+import { removeStaleTempFiles } from "../platform/atomic-write.ts";
+import {
+  CREDENTIAL_FILE,
+  type CredentialStore,
+  createCredentialStore,
+  loadKeyring,
+} from "../platform/credential-store.ts";
 import type { PowerSaveService } from "../platform/power-save.ts";
 import type { WindowSystem } from "../platform/window-system.ts";
 import { type ClientRegistry, createClientRegistry, type PageClient } from "./clients.ts";
 import { createCredentialOperations } from "./credentials.ts";
 import { createDiagnosticsHub, DIAGNOSTICS_CHANNEL, type DiagnosticsHub } from "./diagnostics-hub.ts";
 import { createFileDialogs } from "./file-dialogs.ts";
-import { createProjectFiles } from "./project-files.ts";
+import { createProjectFiles, LAST_PROJECT_FILE } from "./project-files.ts";
 import { createRequestHandler } from "./requests.ts";
 import { createShowActivity, type ShowActivity } from "./show-activity.ts";
 import { createWindowManager, type WindowManager } from "./windows.ts";
@@ -46,6 +52,11 @@ export function createShellCore(options: ShellCoreOptions): ShellCore {
   const dialogs = createFileDialogs();
   const activity = createShowActivity(options.powerSave);
   const projects = createProjectFiles({ dataFolder: options.dataFolder, warn: options.warn });
+  // Leftovers of writes a crash cut short; only the files the shell itself keeps in the data folder.
+  void removeStaleTempFiles(
+    options.dataFolder,
+    (name) => name === LAST_PROJECT_FILE || name === CREDENTIAL_FILE,
+  );
   const now = options.now ?? Date.now;
   const diagnostics = createDiagnosticsHub({
     now,

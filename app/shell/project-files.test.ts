@@ -79,6 +79,21 @@ describe("saving", () => {
     expect(fs.readdirSync(dir).sort()).toEqual(["data", "show.zlv"]);
   });
 
+  it("removes stale temporary files of project saves in the folder after a save, nothing else", async () => {
+    const old = (Date.now() - 120_000) / 1000;
+    const leftovers = [".show.zlv.0123456789ab.tmp", ".andere.ZLV.fedcba987654.tmp"];
+    const kept = [".notizen.txt.0123456789ab.tmp", ".fresh.zlv.aaaaaaaaaaaa.tmp", "fremd.tmp"];
+    for (const name of [...leftovers, ...kept]) {
+      fs.writeFileSync(path.join(dir, name), "{");
+      if (!name.startsWith(".fresh")) fs.utimesSync(path.join(dir, name), old, old);
+    }
+    const { ask } = answering(null);
+    await files().save({ defaultPath: "", filePath: "", data: "{}" }, ask);
+    expect(fs.readdirSync(dir)).toEqual(expect.arrayContaining(leftovers));
+    await files().save({ defaultPath: "", filePath: path.join(dir, "show.zlv"), data: "{}" }, never);
+    expect(fs.readdirSync(dir).sort()).toEqual(["data", "show.zlv", ...kept].sort());
+  });
+
   it("asks with the proposed name and the project filter, then gives the chosen name the extension", async () => {
     const { ask, asked } = answering(path.join(dir, "Meine Show.txt"));
     const result = await files().save({ defaultPath: "", filePath: "", data: "{}" }, ask);

@@ -1,7 +1,7 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import type { ProjectFileResult, ProjectSaveRequest } from "../bridge/types.ts";
-import { writeFileAtomic } from "../platform/atomic-write.ts";
+import { removeStaleTempFiles, writeFileAtomic } from "../platform/atomic-write.ts";
 import type { FileDialogRequest } from "./file-dialogs.ts";
 
 export const LAST_PROJECT_FILE = "last-project.json";
@@ -69,7 +69,10 @@ export function createProjectFiles(options: {
   };
 
   const write = async (target: string, data: string): Promise<ProjectFileResult> => {
-    await writeFileAtomic(target, data);
+    const written = await writeFileAtomic(target, data);
+    // Leftovers of saves a crash cut short in this folder: this file's and other project files'.
+    const name = path.basename(written);
+    await removeStaleTempFiles(path.dirname(written), (t) => t === name || /\.zlv$/i.test(t));
     await rememberProject(target);
     return { canceled: false, filePath: target };
   };
