@@ -2,10 +2,10 @@ import type { ProjectFileResult, ZelvioApi } from "../../app/bridge/types.ts";
 import { ensureSelectionIntegrity, persistProjectPayload } from "../../app/src/model/index.ts";
 import { createSavedPayload } from "../../app/src/model/unsaved-changes.ts";
 import type { UnsavedDecision } from "../../app/src/model/unsaved-decision.ts";
-import { createTestEngine } from "../../app/src/playback/test-fakes.ts";
 import { describeTrack, getTrackKindLabel } from "../../app/src/timeline/index.ts";
 import type { WindowExtensions } from "../../app/src/window/extensions.ts";
 import type { ProjectApp } from "../../app/src/window/project-actions.ts";
+import { createTestEngine } from "./playback-fakes.ts";
 
 /**
  * The window's project actions over the fake bridge, without a page: the shell answers each load with
