@@ -51,7 +51,7 @@ function importsOf(file: string): ImportRef[] {
 const inside = (target: string, dir: string) => target.startsWith(dir + path.sep);
 
 /** Inside the editor page: the folders each folder must not import, types included. */
-const PAGE_LAYERS_BELOW: ReadonlyArray<readonly [string, readonly string[]]> = [
+const FOLDERS_NOT_IMPORTED: ReadonlyArray<readonly [string, readonly string[]]> = [
   ["model", ["playback", "timeline", "window"]],
   ["playback", ["window"]],
   ["timeline", ["window"]],
@@ -71,11 +71,11 @@ function violations(layout: Layout): string[] {
     ref.typeOnly && target !== null && layout.sharedTypeFiles.has(target);
 
   for (const file of sourceFiles(layout.pages)) {
-    const below =
-      PAGE_LAYERS_BELOW.find(([layer]) => inside(file, path.join(layout.pages, layer)))?.[1] ?? [];
+    const forbidden =
+      FOLDERS_NOT_IMPORTED.find(([layer]) => inside(file, path.join(layout.pages, layer)))?.[1] ?? [];
     check(file, (ref, target) => {
       if (target === null) return !ref.source.startsWith("node:");
-      if (below.some((layer) => inside(target, path.join(layout.pages, layer)))) return false;
+      if (forbidden.some((layer) => inside(target, path.join(layout.pages, layer)))) return false;
       return inside(target, layout.pages) || inside(target, layout.shared) || typeFile(ref, target);
     });
   }
