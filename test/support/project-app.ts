@@ -3,7 +3,7 @@ import { ensureSelectionIntegrity, persistProjectPayload } from "../../app/src/m
 import { createSavedPayload } from "../../app/src/model/unsaved-changes.ts";
 import type { UnsavedDecision } from "../../app/src/model/unsaved-decision.ts";
 import { describeTrack, getTrackKindLabel } from "../../app/src/timeline/index.ts";
-import type { WindowExtensions } from "../../app/src/window/extensions.ts";
+import type { Panels } from "../../app/src/window/panels/index.ts";
 import type { ProjectApp } from "../../app/src/window/project-actions.ts";
 import { createTestEngine } from "./playback-fakes.ts";
 
@@ -25,8 +25,8 @@ export function createProjectApp() {
     credentials: { getMqttPassword: async () => "" },
   } as unknown as ZelvioApi;
   const nothing = () => {};
-  // Only the places the project actions and the render use; none of them holds anything here.
-  const ext = {
+  // Only the panels the project actions and the render use; none of them holds anything here.
+  const panels = {
     audio: {
       pauseAll: nothing,
       releaseAllTracks: nothing,
@@ -34,12 +34,12 @@ export function createProjectApp() {
       prepareAssets: async () => {},
     },
     mapping: { syncMappedTracks: nothing },
-  } as unknown as WindowExtensions;
+  } as unknown as Panels;
   const app: ProjectApp = {
     ctx,
     zelvio,
     saved,
-    ext,
+    panels,
     unsaved: { confirmBeforeDiscard: async () => true } as unknown as UnsavedDecision,
     setStatus: (text) => {
       statuses.push(text);
