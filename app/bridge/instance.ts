@@ -144,7 +144,8 @@ export function createBridgeInstance(options: BridgeInstanceOptions): BridgeInst
     const dot = channel.indexOf(".");
     const group = channel.slice(0, dot);
     const name = channel.slice(dot + 1);
-    const opener = modules.get(group)?.channels?.[name];
+    const channels = modules.get(group)?.channels;
+    const opener = channels && Object.hasOwn(channels, name) ? channels[name] : undefined;
     if (opener) {
       subscriptions.set(channel, opener(emit));
       return;
@@ -191,12 +192,19 @@ export function createBridgeInstance(options: BridgeInstanceOptions): BridgeInst
     else context.emitEvent("bridge.error", error);
   };
 
+  // Whatever a page sends, a fault in handling it answers that message and ends nothing else.
   const run = (message: ClientMessage): void => {
-    if (message.type === "call") answer(message.id, () => call(message));
-    else if (message.type === "subscribe") subscribe(message.channel);
-    else {
-      subscriptions.get(message.channel)?.();
-      subscriptions.delete(message.channel);
+    try {
+      if (message.type === "call") answer(message.id, () => call(message));
+      else if (message.type === "subscribe") subscribe(message.channel);
+      else {
+        const unsubscribe = subscriptions.get(message.channel);
+        subscriptions.delete(message.channel);
+        unsubscribe?.();
+      }
+    } catch (error) {
+      console.error("[zelvio] Bridge message failed:", error);
+      refuse(errorMessage(error), message.type === "call" ? message.id : null);
     }
   };
 

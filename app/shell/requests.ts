@@ -29,6 +29,8 @@ const EDITOR_ONLY: ReadonlyMap<string, unknown> = new Map<string, unknown>([
   ["window.toggleMaximize", false],
   ["window.requestClose", undefined],
   ["window.confirmClose", undefined],
+  ["credentials.getMqttPassword", ""],
+  ["credentials.setMqttPassword", undefined],
 ]);
 
 export const MAPPING_FILE_NAME = "zelvio-mappings.json";

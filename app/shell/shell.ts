@@ -98,7 +98,14 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       // Without its bridge the page must find no `zelvio` object: its connection ends.
       onFailure: () => socket.close(1011, "Bridge nicht verfuegbar"),
     });
-    socket.on("message", (data, isBinary) => instance.handleMessage(isBinary ? "" : data.toString()));
+    socket.on("message", (data, isBinary) => {
+      try {
+        instance.handleMessage(isBinary ? "" : data.toString());
+      } catch (error) {
+        // One page's message must never end the shell.
+        warn("[zelvio] Bridge message failed:", error);
+      }
+    });
     socket.on("error", () => {});
     socket.on("close", () => {
       link.disconnect();
