@@ -11,7 +11,7 @@ import {
 } from "./dmx-keepalive.ts";
 import { dmxValueList, nextDmxSequence, normalizeDiagnosticsChannelValues } from "./dmx-values.ts";
 import { errorMessage } from "./error-message.ts";
-import type { BridgeContext, BridgeModuleFactory } from "./module.ts";
+import type { BridgeContext, ServedFactory, ServedModule } from "./module.ts";
 import { createStatusEmitter, emitStatus, type StatusEmitter } from "./status.ts";
 import type { ArtNetConfig, ArtNetTimecode, DiagnosticsRecordInput, Unsubscribe } from "./types.ts";
 import {
@@ -188,7 +188,7 @@ export function createArtNetOutput(
   };
 }
 
-export function createArtNetModule(options: DmxOutputOptions = {}): BridgeModuleFactory {
+export function createArtNetModule(options: DmxOutputOptions = {}): ServedFactory<"artnet"> {
   return (context) => {
     const output = createArtNetOutput(context, options);
     return {
@@ -200,7 +200,7 @@ export function createArtNetModule(options: DmxOutputOptions = {}): BridgeModule
       },
       channels: { timecode: (emit) => output.onTimecode(emit) },
       dispose: () => output.dispose(),
-    };
+    } satisfies ServedModule<"artnet">;
   };
 }
 

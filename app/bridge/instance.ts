@@ -1,8 +1,9 @@
+import { hasChannel, isShellGroup } from "../shared/contract/lookup.ts";
 import { createPartCollector, PART_PREFIX } from "../shared/message-parts.ts";
 import { errorMessage } from "./error-message.ts";
 import type { BridgeContext, BridgeModule, BridgeModuleFactory } from "./module.ts";
 import { networkModule } from "./network-module.ts";
-import { SHELL_FORWARDED_GROUPS, type ShellPort, type WindowRole } from "./shell-port.ts";
+import type { ShellPort, WindowRole } from "./shell-port.ts";
 import { addStatusApi } from "./status.ts";
 import type { BridgeStatus } from "./types.ts";
 import { type ClientMessage, parseClientMessage, readClientMessage, type ServerMessage } from "./wire.ts";
@@ -132,7 +133,7 @@ export function createBridgeInstance(options: BridgeInstanceOptions): BridgeInst
       if (!operation) throw new Error(`Unbekannte Operation: ${message.group}.${message.op}`);
       return operation(...message.args);
     }
-    if (SHELL_FORWARDED_GROUPS.has(message.group) || message.group === "credentials") {
+    if (isShellGroup(message.group)) {
       return shell.request(role, message.group, message.op, message.args);
     }
     throw new Error(`Unbekannte Gruppe: ${message.group}`);
@@ -150,7 +151,7 @@ export function createBridgeInstance(options: BridgeInstanceOptions): BridgeInst
       subscriptions.set(channel, opener(emit));
       return;
     }
-    if (SHELL_FORWARDED_GROUPS.has(group)) {
+    if (isShellGroup(group) && hasChannel(group, name)) {
       subscriptions.set(channel, shell.subscribe(role, channel, emit));
       return;
     }

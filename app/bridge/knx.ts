@@ -9,7 +9,7 @@ import {
   knxLibraryValue,
   knxWriteValue,
 } from "./knx-value.ts";
-import type { BridgeContext, BridgeModuleFactory } from "./module.ts";
+import type { BridgeContext, ServedFactory, ServedModule } from "./module.ts";
 import type { OptionalDependency } from "./optional-dependency.ts";
 import { createStatusEmitter, emitStatus, type StatusEmitter } from "./status.ts";
 import type { DiagnosticsRecordInput, KnxConfig } from "./types.ts";
@@ -175,13 +175,13 @@ export function createKnxOutput(
   };
 }
 
-export function createKnxModule(loadLibrary: KnxLibraryLoader = loadKnxLibrary): BridgeModuleFactory {
+export function createKnxModule(loadLibrary: KnxLibraryLoader = loadKnxLibrary): ServedFactory<"knx"> {
   let library: ReturnType<KnxLibraryLoader> | null = null;
   const loaded = () => {
     library ??= loadLibrary();
     return library;
   };
-  const factory: BridgeModuleFactory = (context) => {
+  const factory: ServedFactory<"knx"> = (context) => {
     const output = createKnxOutput(context, loaded);
     return {
       group: "knx",
@@ -191,7 +191,7 @@ export function createKnxModule(loadLibrary: KnxLibraryLoader = loadKnxLibrary):
         send: (payload) => output.send(payload),
       },
       dispose: () => output.disconnect(),
-    };
+    } satisfies ServedModule<"knx">;
   };
   factory.load = async () => {
     await loaded();

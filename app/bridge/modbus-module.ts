@@ -1,9 +1,11 @@
 import { disconnectModbusClient, type ModbusClient, type ModbusState, sendModbus } from "./modbus-client.ts";
-import type { BridgeModuleFactory } from "./module.ts";
+import type { ServedFactory, ServedModule } from "./module.ts";
 import { emitStatus } from "./status.ts";
 
-export interface ModbusOutputKind<Config> {
-  group: "modbusTcp" | "modbusRtu";
+export type ModbusGroup = "modbusTcp" | "modbusRtu";
+
+export interface ModbusOutputKind<Config, G extends ModbusGroup = ModbusGroup> {
+  group: G;
   label: "Modbus TCP" | "Modbus RTU";
   createState(): ModbusState<Config>;
   normalizeConfig(input: unknown): Config;
@@ -22,17 +24,21 @@ export async function configureModbus<Config>(
   return { ...state.config };
 }
 
-export function createModbusModule<Config>(kind: ModbusOutputKind<Config>): BridgeModuleFactory {
+export function createModbusModule<Config, G extends ModbusGroup>(
+  kind: ModbusOutputKind<Config, G>,
+): ServedFactory<G> {
   return () => {
     const state = kind.createState();
-    return {
-      group: kind.group,
+    const module = {
+      group: kind.group as ModbusGroup,
       status: state,
       operations: {
         configure: (config) => configureModbus(kind, state, config),
         send: (payload) => sendModbus(state, kind.label, () => kind.ensureConnected(state), payload),
       },
       dispose: () => disconnectModbusClient(state),
-    };
+    } satisfies ServedModule<ModbusGroup>;
+    // Both groups declare the same operations; the check above holds for either.
+    return module as ServedModule<G>;
   };
 }

@@ -2,7 +2,7 @@ import net from "node:net";
 import { connect, type IClientOptions, MqttClient } from "mqtt";
 import { configRecord } from "./config-read.ts";
 import { errorMessage } from "./error-message.ts";
-import type { BridgeContext, BridgeModuleFactory } from "./module.ts";
+import type { BridgeContext, ServedFactory, ServedModule } from "./module.ts";
 import {
   DEFAULT_MQTT_CONFIG,
   invalidMqttTopic,
@@ -187,7 +187,7 @@ export function createMqttClient(config: MqttConfig): MqttClient {
   return connect(config.brokerUrl, { ...options, localAddress } as IClientOptions);
 }
 
-export const mqttModule: BridgeModuleFactory = (context) => {
+export const mqttModule: ServedFactory<"mqtt"> = (context) => {
   const output = createMqttOutput(context);
   // Start-up configures the default, which is disabled: no client exists and the status is "".
   output.configure(DEFAULT_MQTT_CONFIG);
@@ -199,5 +199,5 @@ export const mqttModule: BridgeModuleFactory = (context) => {
       publish: (payload) => output.publish(payload),
     },
     dispose: () => output.dispose(),
-  };
+  } satisfies ServedModule<"mqtt">;
 };

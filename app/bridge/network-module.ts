@@ -1,7 +1,8 @@
-import type { BridgeModuleFactory } from "./module.ts";
+import type { ServedFactory, ServedModule } from "./module.ts";
 import { listNetworkInterfaces } from "./network.ts";
 
-export const networkModule: BridgeModuleFactory = () => ({
-  group: "network",
-  operations: { listInterfaces: async () => listNetworkInterfaces() },
-});
+export const networkModule: ServedFactory<"network"> = () =>
+  ({
+    group: "network",
+    operations: { listInterfaces: async () => listNetworkInterfaces() },
+  }) satisfies ServedModule<"network">;

@@ -1,5 +1,5 @@
 import { configRecord } from "./config-read.ts";
-import type { BridgeModuleFactory } from "./module.ts";
+import type { ServedFactory, ServedModule } from "./module.ts";
 import { DEFAULT_OSC_CONFIG, normalizeOscConfig } from "./osc-config.ts";
 import { buildOscMessage, normalizeOscAddress } from "./osc-packet.ts";
 import { createStatusEmitter, emitStatus, type StatusEmitter } from "./status.ts";
@@ -66,7 +66,7 @@ export function createOscOutput(): OscOutput {
   };
 }
 
-export const oscModule: BridgeModuleFactory = () => {
+export const oscModule: ServedFactory<"osc"> = () => {
   const output = createOscOutput();
   return {
     group: "osc",
@@ -76,5 +76,5 @@ export const oscModule: BridgeModuleFactory = () => {
       send: (payload) => output.send(payload),
     },
     dispose: () => output.dispose(),
-  };
+  } satisfies ServedModule<"osc">;
 };

@@ -3,7 +3,7 @@ import type { DmxOutputOptions } from "./artnet.ts";
 import { configRecord } from "./config-read.ts";
 import { createDmxKeepAlive, DMX_KEEPALIVE_MS, SYSTEM_TIMERS, sameConfig } from "./dmx-keepalive.ts";
 import { dmxValueList, nextDmxSequence, normalizeDiagnosticsChannelValues } from "./dmx-values.ts";
-import type { BridgeContext, BridgeModuleFactory } from "./module.ts";
+import type { BridgeContext, ServedFactory, ServedModule } from "./module.ts";
 import {
   DEFAULT_SACN_CONFIG,
   normalizeSacnConfig,
@@ -127,7 +127,7 @@ export function createSacnOutput(
   };
 }
 
-export function createSacnModule(options: DmxOutputOptions = {}): BridgeModuleFactory {
+export function createSacnModule(options: DmxOutputOptions = {}): ServedFactory<"sacn"> {
   return (context) => {
     const output = createSacnOutput(context, options);
     return {
@@ -138,7 +138,7 @@ export function createSacnModule(options: DmxOutputOptions = {}): BridgeModuleFa
         sendDmx: (payload) => output.sendDmx(payload),
       },
       dispose: () => output.dispose(),
-    };
+    } satisfies ServedModule<"sacn">;
   };
 }
 

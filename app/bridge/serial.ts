@@ -1,6 +1,6 @@
 import { configRecord, readText } from "./config-read.ts";
 import { errorMessage } from "./error-message.ts";
-import type { BridgeModuleFactory } from "./module.ts";
+import type { ServedFactory, ServedModule } from "./module.ts";
 import { dependencyError, loadOptionalDependency, type OptionalDependency } from "./optional-dependency.ts";
 import { DEFAULT_SERIAL_CONFIG, normalizeSerialConfig } from "./serial-config.ts";
 import { createStatusEmitter, emitStatus, type StatusEmitter } from "./status.ts";
@@ -163,13 +163,13 @@ export function createSerialOutput(loadLibrary: SerialLibraryLoader = loadSerial
 
 export function createSerialModule(
   loadLibrary: SerialLibraryLoader = loadSerialLibrary,
-): BridgeModuleFactory {
+): ServedFactory<"serial"> {
   let library: ReturnType<SerialLibraryLoader> | null = null;
   const loaded = () => {
     library ??= loadLibrary();
     return library;
   };
-  const factory: BridgeModuleFactory = () => {
+  const factory: ServedFactory<"serial"> = () => {
     const output = createSerialOutput(loaded);
     return {
       group: "serial",
@@ -180,7 +180,7 @@ export function createSerialModule(
         listPorts: () => output.listPorts(),
       },
       dispose: () => output.close(),
-    };
+    } satisfies ServedModule<"serial">;
   };
   // Optional: a failure is recorded (and logged once) and only the serial operations fail.
   factory.load = async () => {

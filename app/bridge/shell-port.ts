@@ -9,5 +9,3 @@ export interface ShellPort {
   /** Subscribes to a shell notification ("closeRequested", "maximizedChanged", "diagnostics"). */
   subscribe(role: WindowRole, channel: string, handler: (payload: unknown) => void): () => void;
 }
-
-export const SHELL_FORWARDED_GROUPS = new Set(["show", "window", "project", "audio", "diagnostics"]);

@@ -1,4 +1,5 @@
 /** The messages of the in-page file chooser, and the rules both the shell and the chooser apply. */
+import type { ChannelId } from "./contract/api.ts";
 
 export interface FileFilter {
   name: string;
@@ -46,8 +47,8 @@ export interface PathInfo {
   kind: FolderEntryKind | "missing";
 }
 
-export const FILE_DIALOG_CHANNEL = "window.fileDialog";
-export const CLOSE_NOW_CHANNEL = "window.closeNow";
+export const FILE_DIALOG_CHANNEL = "window.fileDialog" satisfies ChannelId;
+export const CLOSE_NOW_CHANNEL = "window.closeNow" satisfies ChannelId;
 
 /** The extension of a file name from its last dot, lower case; "" when there is none (".profile" has none). */
 export function extensionOf(name: string): string {

@@ -1,5 +1,6 @@
 import type { FilePickResult } from "../bridge/types.ts";
 import { listFolder, statPath } from "../platform/folder-listing.ts";
+import type { BridgeRequests, OperationName, ShellGroup, ShellRequestName } from "../shared/contract/api.ts";
 import type { PageClient } from "./clients.ts";
 import type { createCredentialOperations } from "./credentials.ts";
 import type { DiagnosticsHub } from "./diagnostics-hub.ts";
@@ -22,8 +23,16 @@ export interface ShellServices {
 
 type Handler = (client: PageClient, args: unknown[]) => unknown;
 
+/**
+ * The shell's table: every operation of the groups it serves, and the requests of the bridge's own
+ * modules. A handler missing from the contract, or a declared one not handled, fails the type check.
+ */
+type ShellHandlers = { [G in ShellGroup]: { [O in OperationName<G>]: Handler } } & {
+  [G in keyof BridgeRequests]: { [O in keyof BridgeRequests[G]]: Handler };
+};
+
 /** Requests only the editor window may make; from any other window they are ignored with this answer. */
-const EDITOR_ONLY: ReadonlyMap<string, unknown> = new Map<string, unknown>([
+const EDITOR_ONLY: ReadonlyMap<string, unknown> = new Map<ShellRequestName, unknown>([
   ["show.setActive", undefined],
   ["window.minimize", undefined],
   ["window.toggleMaximize", false],
@@ -57,49 +66,65 @@ export function createRequestHandler(services: ShellServices) {
     return filePath ? { canceled: false, filePath } : { canceled: true };
   };
 
-  const handlers: Record<string, Handler> = {
-    "show.setActive": (_client, [active]) => services.activity.setActive(active === true),
-    "window.minimize": () => windows.minimize(),
-    "window.toggleMaximize": () => windows.toggleMaximize(),
-    "window.requestClose": () => windows.closeAttempt(),
-    "window.confirmClose": () => windows.confirmClose(),
-    "window.listFolder": (_client, [folder]) => listFolder(text(folder) || services.dataFolder),
-    "window.statPath": (_client, [base, typed]) => statPath(text(base), text(typed)),
-    "window.fileDialogAnswer": (client, [id, result]) => dialogs.answer(client, id, result),
-    "project.save": (client, [request]) => projects.save(request, ask(client)),
-    "project.load": (client) => projects.load(ask(client)),
-    "project.loadRecent": () => projects.loadRecent(),
-    "audio.pickFile": (client) =>
-      pick(client, { mode: "open", title: "Audiodatei waehlen", defaultPath: "", filters: [AUDIO_FILTER] }),
-    "diagnostics.openWindow": async () => {
-      await windows.openMonitor();
-      return { ok: true };
+  const handlers = {
+    show: { setActive: (_client, [active]) => services.activity.setActive(active === true) },
+    window: {
+      minimize: () => windows.minimize(),
+      toggleMaximize: () => windows.toggleMaximize(),
+      requestClose: () => windows.closeAttempt(),
+      confirmClose: () => windows.confirmClose(),
+      listFolder: (_client, [folder]) => listFolder(text(folder) || services.dataFolder),
+      statPath: (_client, [base, typed]) => statPath(text(base), text(typed)),
+      fileDialogAnswer: (client, [id, result]) => dialogs.answer(client, id, result),
     },
-    "diagnostics.getSnapshot": () => services.diagnostics.getSnapshot(),
-    "credentials.getMqttPassword": (_client, [brokerUrl, username]) =>
-      services.credentials.getMqttPassword(brokerUrl, username),
-    "credentials.setMqttPassword": (_client, [brokerUrl, username, password]) =>
-      services.credentials.setMqttPassword(brokerUrl, username, password),
-    "mappingLibraries.userDataFolder": () => services.dataFolder,
-    "mappingLibraries.showOpenDialog": (client, [request]) =>
-      pick(client, {
-        mode: "open",
-        title: "Mapping-Bibliothek importieren",
-        defaultPath: defaultPathOf(request) || MAPPING_FILE_NAME,
-        filters: [MAPPING_FILTER],
-      }),
-    "mappingLibraries.showSaveDialog": (client, [request]) =>
-      pick(client, {
-        mode: "save",
-        title: "Mapping-Bibliothek exportieren",
-        defaultPath: defaultPathOf(request) || MAPPING_FILE_NAME,
-        filters: [MAPPING_FILTER],
-      }),
-  };
+    project: {
+      save: (client, [request]) => projects.save(request, ask(client)),
+      load: (client) => projects.load(ask(client)),
+      loadRecent: () => projects.loadRecent(),
+    },
+    audio: {
+      pickFile: (client) =>
+        pick(client, { mode: "open", title: "Audiodatei waehlen", defaultPath: "", filters: [AUDIO_FILTER] }),
+    },
+    diagnostics: {
+      openWindow: async () => {
+        await windows.openMonitor();
+        return { ok: true };
+      },
+      getSnapshot: () => services.diagnostics.getSnapshot(),
+    },
+    credentials: {
+      getMqttPassword: (_client, [brokerUrl, username]) =>
+        services.credentials.getMqttPassword(brokerUrl, username),
+      setMqttPassword: (_client, [brokerUrl, username, password]) =>
+        services.credentials.setMqttPassword(brokerUrl, username, password),
+    },
+    mappingLibraries: {
+      userDataFolder: () => services.dataFolder,
+      showOpenDialog: (client, [request]) =>
+        pick(client, {
+          mode: "open",
+          title: "Mapping-Bibliothek importieren",
+          defaultPath: defaultPathOf(request) || MAPPING_FILE_NAME,
+          filters: [MAPPING_FILTER],
+        }),
+      showSaveDialog: (client, [request]) =>
+        pick(client, {
+          mode: "save",
+          title: "Mapping-Bibliothek exportieren",
+          defaultPath: defaultPathOf(request) || MAPPING_FILE_NAME,
+          filters: [MAPPING_FILTER],
+        }),
+    },
+  } satisfies ShellHandlers;
+  // Looked up by what a page sent: own entries only.
+  const table = new Map<string, ReadonlyMap<string, Handler>>(
+    Object.entries(handlers).map(([group, ops]) => [group, new Map(Object.entries(ops))]),
+  );
 
   return async (client: PageClient, group: string, op: string, args: unknown[]): Promise<unknown> => {
     const name = `${group}.${op}`;
-    const handler = Object.hasOwn(handlers, name) ? handlers[name] : undefined;
+    const handler = table.get(group)?.get(op);
     if (!handler) throw new Error(`Unbekannte Operation: ${name}`);
     if (EDITOR_ONLY.has(name) && !services.isEditorWindow(client)) return EDITOR_ONLY.get(name);
     return handler(client, args);

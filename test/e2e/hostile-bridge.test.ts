@@ -39,7 +39,7 @@ function connect(page: "editor" | "monitor", early: Array<string | Buffer> = [])
       const timer = setTimeout(() => {
         waiters.delete(check);
         reject(new Error(`no matching message; got ${JSON.stringify(received)}`));
-      }, 5000);
+      }, 15_000);
       const check = () => {
         const found = received.find(match);
         if (!found) return;

@@ -1,5 +1,4 @@
 import {
-  FILE_DIALOG_CHANNEL,
   type FileDialogAnswer,
   type FileDialogShown,
   type FolderEntry,
@@ -9,6 +8,7 @@ import {
   withDefaultExtension,
 } from "../../shared/file-dialog.ts";
 import type { BridgeConnection } from "../bridge-client/client.ts";
+import { callOperation, listenChannel } from "../bridge-client/zelvio.ts";
 import { CHOOSER_CSS } from "./chooser-style.ts";
 import { buildChooserView, el } from "./chooser-view.ts";
 
@@ -40,8 +40,8 @@ export function installFileChooser(connection: BridgeConnection): void {
       next();
     });
   };
-  connection.listen(FILE_DIALOG_CHANNEL, (payload) => {
-    queue.push(payload as FileDialogShown);
+  listenChannel(connection, "window", "fileDialog", (shown) => {
+    queue.push(shown);
     if (!open) next();
   });
 }
@@ -97,7 +97,7 @@ function showChooser(connection: BridgeConnection, request: FileDialogShown, don
 
   async function navigate(folder: string): Promise<boolean> {
     try {
-      listing = (await connection.call("window", "listFolder", [folder])) as FolderListing;
+      listing = await callOperation(connection, "window", "listFolder", folder);
     } catch (error) {
       showError(`Ordner kann nicht geoeffnet werden: ${message(error)}`);
       return false;
@@ -111,7 +111,7 @@ function showChooser(connection: BridgeConnection, request: FileDialogShown, don
   const finish = async (answer: FileDialogAnswer): Promise<void> => {
     if (finished) return;
     try {
-      await connection.call("window", "fileDialogAnswer", [request.id, answer]);
+      await callOperation(connection, "window", "fileDialogAnswer", request.id, answer);
     } catch (error) {
       if (!answer.canceled) {
         showError(message(error));
@@ -125,7 +125,7 @@ function showChooser(connection: BridgeConnection, request: FileDialogShown, don
   };
 
   const stat = (typed: string) =>
-    connection.call("window", "statPath", [listing?.path ?? request.folder, typed]) as Promise<PathInfo>;
+    callOperation(connection, "window", "statPath", listing?.path ?? request.folder, typed);
 
   async function choose(typedName: string): Promise<void> {
     const typed = typedName.trim();
