@@ -27,7 +27,7 @@ type Handler = (client: PageClient, args: unknown[]) => unknown;
  * The shell's table: every operation of the groups it serves, and the requests of the bridge's own
  * modules. A handler missing from the contract, or a declared one not handled, fails the type check.
  */
-type ShellHandlers = { [G in ShellGroup]: { [O in OperationName<G>]: Handler } } & {
+export type ShellHandlers = { [G in ShellGroup]: { [O in OperationName<G>]: Handler } } & {
   [G in keyof BridgeRequests]: { [O in keyof BridgeRequests[G]]: Handler };
 };
 
