@@ -13,7 +13,8 @@ import { createPowerSaveService, inhibitorCommand, type PowerSaveService } from 
 import { type PowerShellRunner, runPowerShell } from "../platform/powershell.ts";
 import { type AppServer, startAppServer } from "../platform/server.ts";
 import type { WindowSystem } from "../platform/window-system.ts";
-import { createTextBatcher } from "../shared/message-batch.ts";
+import { createTextBatcher } from "../shared/wire/batch.ts";
+import { encodeServerMessage } from "../shared/wire/messages.ts";
 import { createShellCore, type ShellCore } from "./core.ts";
 import { ensureWindowsFirewallRules, isPackagedInstallation } from "./firewall.ts";
 import type { WindowManager } from "./windows.ts";
@@ -94,7 +95,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       role,
       shell: link.port,
       modules: options.bridgeModules ?? OUTPUT_MODULES,
-      send: (message) => outgoing.add(JSON.stringify(message)),
+      send: (message) => outgoing.add(encodeServerMessage(message)),
       // Without its bridge the page must find no `zelvio` object: its connection ends.
       onFailure: () => socket.close(1011, "Bridge nicht verfuegbar"),
     });

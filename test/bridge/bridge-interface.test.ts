@@ -6,7 +6,7 @@ import { listNetworkInterfaces } from "../../app/bridge/network.ts";
 import { dependencyError, loadOptionalDependency } from "../../app/bridge/optional-dependency.ts";
 import type { ShellPort } from "../../app/bridge/shell-port.ts";
 import { addStatusApi, createStatusEmitter, emitStatus } from "../../app/bridge/status.ts";
-import type { ServerMessage } from "../../app/bridge/wire.ts";
+import type { ServerMessage } from "../../app/shared/wire/messages.ts";
 
 describe("status reporting", () => {
   it("gives a late subscriber the last failure at once and every handler the next success", () => {

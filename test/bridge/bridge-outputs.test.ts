@@ -5,7 +5,7 @@ import { createBridgeInstance } from "../../app/bridge/instance.ts";
 import { oscModule } from "../../app/bridge/osc.ts";
 import { sacnModule } from "../../app/bridge/sacn.ts";
 import type { ShellPort } from "../../app/bridge/shell-port.ts";
-import type { ServerMessage } from "../../app/bridge/wire.ts";
+import type { ServerMessage } from "../../app/shared/wire/messages.ts";
 import { delay, freeUdpPort, sendDatagram } from "../support/ports.ts";
 import { startUdpReceiver } from "../support/udp-receiver.ts";
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { createBridgeInstance } from "../../app/bridge/instance.ts";
 import type { ShellPort } from "../../app/bridge/shell-port.ts";
-import type { ServerMessage } from "../../app/bridge/wire.ts";
-import { createPartCollector, splitIntoParts } from "../../app/shared/message-parts.ts";
+import type { ServerMessage } from "../../app/shared/wire/messages.ts";
+import { createPartCollector, splitIntoParts } from "../../app/shared/wire/parts.ts";
 
 const MIB = 1024 * 1024;
 

@@ -1,8 +1,12 @@
 import type { BridgeStatus, Unsubscribe } from "../../bridge/types.ts";
-import type { ServerMessage } from "../../bridge/wire.ts";
-import { encodeByteValues } from "../../shared/byte-values.ts";
-import { createTextBatcher } from "../../shared/message-batch.ts";
-import { PART_CHARS, splitIntoParts } from "../../shared/message-parts.ts";
+import { createTextBatcher } from "../../shared/wire/batch.ts";
+import {
+  decodeServerMessage,
+  encodeCall,
+  encodeSubscription,
+  type ServerMessage,
+} from "../../shared/wire/messages.ts";
+import { PART_CHARS, splitIntoParts } from "../../shared/wire/parts.ts";
 
 type Pending = { resolve(value: unknown): void; reject(error: Error): void };
 type Handler = (payload: unknown) => void;
@@ -71,7 +75,7 @@ export function createBridgeLink(post: (text: string) => boolean, token: string)
       if (isClosed) return Promise.reject(new Error(NOT_CONNECTED));
       const id = nextId++;
       return new Promise((resolve, reject) => {
-        const text = callText(id, group, op, args);
+        const text = encodeCall(id, group, op, args);
         const fail = () => {
           pending.delete(id);
           reject(new Error(NOT_CONNECTED));
@@ -102,12 +106,12 @@ export function createBridgeLink(post: (text: string) => boolean, token: string)
     listen(channel, handler) {
       const set = channelHandlers.get(channel) ?? new Set();
       channelHandlers.set(channel, set);
-      if (set.size === 0) outgoing.add(JSON.stringify({ type: "subscribe", channel }));
+      if (set.size === 0) outgoing.add(encodeSubscription("subscribe", channel));
       const wrapped: Handler = (payload) => handler(payload);
       set.add(wrapped);
       return () => {
         if (!set.delete(wrapped)) return;
-        if (set.size === 0) outgoing.add(JSON.stringify({ type: "unsubscribe", channel }));
+        if (set.size === 0) outgoing.add(encodeSubscription("unsubscribe", channel));
       };
     },
     onClose(handler) {
@@ -148,13 +152,8 @@ export function createBridgeLink(post: (text: string) => boolean, token: string)
   return {
     connection: greeted,
     deliver(text) {
-      let message: ServerMessage;
-      try {
-        message = JSON.parse(text) as ServerMessage;
-      } catch {
-        return;
-      }
-      dispatch(message);
+      const message = decodeServerMessage(text);
+      if (message !== null) dispatch(message);
     },
     closed() {
       if (isClosed) return;
@@ -166,27 +165,4 @@ export function createBridgeLink(post: (text: string) => boolean, token: string)
       for (const handler of closeHandlers) handler();
     },
   };
-}
-
-/**
- * A call's message text. A DMX frame whose values are all bytes carries them as `valueBytes`
- * (base64); the bridge puts the same number list back before the output sees it.
- */
-function callText(id: number, group: string, op: string, args: unknown[]): string {
-  const first = args[0];
-  if (op === "sendDmx" && args.length === 1 && isPlainObject(first) && Array.isArray(first.values)) {
-    const valueBytes = encodeByteValues(first.values);
-    if (valueBytes !== null) {
-      const text = JSON.stringify({ type: "call", id, group, op, args: [{ ...first, values: undefined }] });
-      // Base64 needs no escaping; JSON.stringify would scan the long text for it all the same.
-      return `${text.slice(0, -1)},"valueBytes":"${valueBytes}"}`;
-    }
-  }
-  return JSON.stringify({ type: "call", id, group, op, args });
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== "object" || value === null) return false;
-  const prototype = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
 }

@@ -3,7 +3,7 @@
  * taken apart in the order they were queued: 64 DMX frames of one output pass cost one socket write
  * each way instead of 64.
  */
-import { PART_CHARS } from "./message-parts.ts";
+import { PART_CHARS } from "./parts.ts";
 
 const BATCH_HEAD = '{"type":"batch","messages":[';
 const BATCH_TAIL = "]}";

@@ -1,4 +1,6 @@
-import type { BridgeStatus } from "./types.ts";
+/** The messages between a page and its bridge instance, each encoder beside its decoder. */
+import type { BridgeStatus } from "../contract/records.ts";
+import { decodeByteValues, encodeByteValues } from "./byte-values.ts";
 
 /** Messages from a page to its bridge instance (JSON over the page's WebSocket). */
 export type ClientMessage =
@@ -66,12 +68,42 @@ export function readClientMessage(data: unknown): ClientMessage | string {
   return "unbekannter Nachrichtentyp";
 }
 
-/** The number list the page encoded (the list JSON would have carried), or null for text that is not base64. */
-function decodeByteValues(text: string): number[] | null {
-  const bytes = Buffer.from(text, "base64");
-  // Node skips characters it cannot read; only a text that encodes back to itself was whole.
-  if (bytes.length === 0 || bytes.toString("base64") !== text) return null;
-  const values = new Array<number>(bytes.length);
-  for (let i = 0; i < bytes.length; i++) values[i] = bytes[i]!;
-  return values;
+/**
+ * A call's message text. A DMX frame whose values are all bytes carries them as `valueBytes`
+ * (base64); `readClientMessage` puts the same number list back before the output sees it.
+ */
+export function encodeCall(id: number, group: string, op: string, args: unknown[]): string {
+  const first = args[0];
+  if (op === "sendDmx" && args.length === 1 && isPlainObject(first) && Array.isArray(first.values)) {
+    const valueBytes = encodeByteValues(first.values);
+    if (valueBytes !== null) {
+      const text = JSON.stringify({ type: "call", id, group, op, args: [{ ...first, values: undefined }] });
+      // Base64 needs no escaping; JSON.stringify would scan the long text for it all the same.
+      return `${text.slice(0, -1)},"valueBytes":"${valueBytes}"}`;
+    }
+  }
+  return JSON.stringify({ type: "call", id, group, op, args });
+}
+
+export function encodeSubscription(type: "subscribe" | "unsubscribe", channel: string): string {
+  return JSON.stringify({ type, channel });
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== "object" || value === null) return false;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+export function encodeServerMessage(message: ServerMessage): string {
+  return JSON.stringify(message);
+}
+
+/** One message text from the bridge; null for a text that is not JSON. */
+export function decodeServerMessage(text: string): ServerMessage | null {
+  try {
+    return JSON.parse(text) as ServerMessage;
+  } catch {
+    return null;
+  }
 }
