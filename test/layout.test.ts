@@ -17,7 +17,7 @@ function layoutOf(app: string): Layout {
   return {
     app,
     pages: path.join(app, "src"),
-    // Pure modules both sides may use: no Node modules, no packages, nothing outside this folder but types.
+    // Pure modules both sides may use: no Node modules, no packages, nothing outside this folder.
     shared: path.join(app, "shared"),
     // Page code may see these Node-side files, and only as types.
     sharedTypeFiles: new Set(["bridge/types.ts", "bridge/wire.ts"].map((f) => path.join(app, f))),
@@ -80,7 +80,7 @@ function violations(layout: Layout): string[] {
     });
   }
   for (const file of sourceFiles(layout.shared)) {
-    check(file, (ref, target) => target !== null && (inside(target, layout.shared) || typeFile(ref, target)));
+    check(file, (_ref, target) => target !== null && inside(target, layout.shared));
   }
   const nodeFiles = [
     path.join(layout.app, "main.ts"),
@@ -135,6 +135,7 @@ describe("dependency direction", () => {
     expect(violations(layoutOf(app)).sort()).toEqual(
       [
         "bridge/instance.ts: ../src/window/main.ts",
+        "shared/pure.ts: ../bridge/types.ts",
         "shared/impure.ts: node:fs",
         "shared/impure.ts: ../shell/ok.ts",
         "shared/impure.ts: lit-html",

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { DiagnosticsSnapshot } from "../bridge/types.ts";
+import type { DiagnosticsSnapshot } from "./contract/index.ts";
 import {
   applyDiagnosticsRecord,
   createEmptySnapshot,

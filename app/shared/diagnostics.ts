@@ -8,7 +8,7 @@ import type {
   KnxDiagnosticsEntry,
   MqttDiagnosticsEntry,
   RecentDiagnosticsEvent,
-} from "../bridge/types.ts";
+} from "./contract/index.ts";
 
 export const RECENT_EVENT_LIMIT = 200;
 export const DMX_CHANNEL_LIMIT = 512;
