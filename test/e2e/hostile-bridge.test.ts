@@ -149,6 +149,38 @@ const CASES: Array<[string, string[], number[]]> = [
   ["unknown types", ['{"type":"nope"}', '{"type":"hello"}', '{"type":"result","id":1,"ok":true}'], []],
 ];
 
+// First in the file: its editor connection is the first one, so it is the editor window.
+describe("requests only the editor may make", () => {
+  let editor: Peer;
+  let nextId = 1;
+  beforeAll(async () => {
+    editor = await connect("editor");
+    await editor.until((message) => message.type === "hello");
+  });
+  afterAll(() => editor?.socket.close());
+
+  it.each([
+    ["window", "toggleMaximize", [], false],
+    ["credentials", "getMqttPassword", ["mqtt://127.0.0.1:1883", "user"], ""],
+    ["credentials", "setMqttPassword", ["mqtt://127.0.0.1:1883", "user", "secret"], null],
+  ])("%s.%s from the monitor window is ignored and changes nothing", async (group, op, args, answer) => {
+    expect(
+      await editor.call(nextId++, "credentials", "setMqttPassword", [
+        "mqtt://127.0.0.1:1883",
+        "user",
+        "kept",
+      ]),
+    ).toMatchObject({ ok: true });
+    const monitor = await connect("monitor");
+    await monitor.until((message) => message.type === "hello");
+    expect(await monitor.call(nextId++, group, op, args)).toMatchObject({ ok: true, value: answer });
+    expect(
+      await editor.call(nextId++, "credentials", "getMqttPassword", ["mqtt://127.0.0.1:1883", "user"]),
+    ).toMatchObject({ ok: true, value: "kept" });
+    monitor.socket.close();
+  });
+});
+
 describe("hostile bridge messages", () => {
   it.each(CASES)("%s: answered or ignored, before and after the greeting", async (_name, texts, ids) => {
     const bystander = await connect("editor");
@@ -173,27 +205,5 @@ describe("hostile bridge messages", () => {
     await peer.until((message) => message.type === "hello");
     expect(await peer.call(9001, "network", "listInterfaces")).toMatchObject({ ok: true });
     peer.socket.close();
-  });
-});
-
-describe("requests only the editor may make", () => {
-  it.each([
-    ["window", "toggleMaximize", [], false],
-    ["credentials", "getMqttPassword", ["mqtt://127.0.0.1:1883", "user"], ""],
-    ["credentials", "setMqttPassword", ["mqtt://127.0.0.1:1883", "user", "secret"], null],
-  ])("%s.%s from the monitor window is ignored and changes nothing", async (group, op, args, answer) => {
-    const editor = await connect("editor");
-    await editor.until((message) => message.type === "hello");
-    expect(
-      await editor.call(1, "credentials", "setMqttPassword", ["mqtt://127.0.0.1:1883", "user", "kept"]),
-    ).toMatchObject({ ok: true });
-    const monitor = await connect("monitor");
-    await monitor.until((message) => message.type === "hello");
-    expect(await monitor.call(2, group, op, args)).toMatchObject({ ok: true, value: answer });
-    expect(
-      await editor.call(3, "credentials", "getMqttPassword", ["mqtt://127.0.0.1:1883", "user"]),
-    ).toMatchObject({ ok: true, value: "kept" });
-    monitor.socket.close();
-    editor.socket.close();
   });
 });
