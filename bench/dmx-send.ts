@@ -24,7 +24,7 @@ import * as esbuild from "esbuild";
 import { artnetModule, createArtNetOutput } from "../app/bridge/artnet.ts";
 import { buildArtDmxPacket } from "../app/bridge/artnet-packet.ts";
 import { createBridgeInstance } from "../app/bridge/instance.ts";
-import type { ZelvioApi } from "../app/bridge/types.ts";
+import type { ZelvioApi } from "../app/shared/contract/index.ts";
 import type { ServerMessage } from "../app/shared/wire/messages.ts";
 import { chromiumPath } from "../test/support/browser.ts";
 import { startUdpReceiver } from "../test/support/udp-receiver.ts";

@@ -3,7 +3,7 @@
 import { isMainThread, parentPort, Worker } from "node:worker_threads";
 import { createBridgeInstance } from "../app/bridge/instance.ts";
 import { OUTPUT_MODULES } from "../app/bridge/outputs.ts";
-import type { ZelvioApi } from "../app/bridge/types.ts";
+import type { ZelvioApi } from "../app/shared/contract/index.ts";
 import { createPageConnection, createRecordingShell } from "../test/support/in-process-zelvio.ts";
 
 const BRIDGE_THREAD = "zelvio-bench-bridge";

@@ -1,3 +1,4 @@
+import type { ArtNetConfig } from "../shared/contract/index.ts";
 import {
   configRecord,
   readFiniteNumber,
@@ -6,7 +7,6 @@ import {
   readTextOr,
   readTrimmedText,
 } from "./config-read.ts";
-import type { ArtNetConfig } from "./types.ts";
 
 export const ARTNET_PORT = 6454;
 export const ARTNET_BROADCAST_HOST = "255.255.255.255";

@@ -1,6 +1,6 @@
+import type { ArtNetTimecode, ArtNetTimecodeFps } from "../shared/contract/index.ts";
 import { toNumber } from "./config-read.ts";
 import { DMX_CHANNELS, toDmxByte } from "./dmx-values.ts";
-import type { ArtNetTimecode, ArtNetTimecodeFps } from "./types.ts";
 
 export const ARTNET_ID = Buffer.from("Art-Net\0", "latin1");
 export const ARTNET_OP_DMX = 0x5000;

@@ -1,4 +1,10 @@
 import type dgram from "node:dgram";
+import type {
+  ArtNetConfig,
+  ArtNetTimecode,
+  DiagnosticsRecordInput,
+  Unsubscribe,
+} from "../shared/contract/index.ts";
 import { INITIAL_ARTNET_CONFIG, normalizeArtNetConfig } from "./artnet-config.ts";
 import { buildArtDmxPacket, clampArtNetUniverse, parseArtNetTimecode } from "./artnet-packet.ts";
 import { configRecord } from "./config-read.ts";
@@ -13,7 +19,6 @@ import { dmxValueList, nextDmxSequence, normalizeDiagnosticsChannelValues } from
 import { errorMessage } from "./error-message.ts";
 import type { BridgeContext, ServedFactory, ServedModule } from "./module.ts";
 import { createStatusEmitter, emitStatus, type StatusEmitter } from "./status.ts";
-import type { ArtNetConfig, ArtNetTimecode, DiagnosticsRecordInput, Unsubscribe } from "./types.ts";
 import {
   closeUdpSocket,
   createUdpSocket,

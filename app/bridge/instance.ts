@@ -1,12 +1,17 @@
+import type { BridgeStatus } from "../shared/contract/index.ts";
 import { hasChannel, isShellGroup } from "../shared/contract/lookup.ts";
-import { type ClientMessage, parseClientMessage, readClientMessage, type ServerMessage } from "../shared/wire/messages.ts";
+import {
+  type ClientMessage,
+  parseClientMessage,
+  readClientMessage,
+  type ServerMessage,
+} from "../shared/wire/messages.ts";
 import { createPartCollector, PART_PREFIX } from "../shared/wire/parts.ts";
 import { errorMessage } from "./error-message.ts";
 import type { BridgeContext, BridgeModule, BridgeModuleFactory } from "./module.ts";
 import { networkModule } from "./network-module.ts";
 import type { ShellPort, WindowRole } from "./shell-port.ts";
 import { addStatusApi } from "./status.ts";
-import type { BridgeStatus } from "./types.ts";
 
 export { errorMessage };
 

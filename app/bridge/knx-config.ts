@@ -1,3 +1,4 @@
+import type { KnxConfig } from "../shared/contract/index.ts";
 import {
   configRecord,
   readFiniteNumber,
@@ -5,7 +6,6 @@ import {
   readText,
   readTrimmedText,
 } from "./config-read.ts";
-import type { KnxConfig } from "./types.ts";
 
 export const KNX_ROUTING_ADDRESS = "224.0.23.12";
 export const KNX_PORT = 3671;

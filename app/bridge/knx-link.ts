@@ -1,7 +1,7 @@
 import type { KNXClientOptions, KNXClient as KnxClient } from "knxultimate";
+import type { KnxConfig } from "../shared/contract/index.ts";
 import { errorMessage } from "./error-message.ts";
 import { dependencyError, type OptionalDependency } from "./optional-dependency.ts";
-import type { KnxConfig } from "./types.ts";
 
 export type KnxLibrary = typeof import("knxultimate");
 

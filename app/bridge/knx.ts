@@ -1,3 +1,4 @@
+import type { DiagnosticsRecordInput, KnxConfig } from "../shared/contract/index.ts";
 import { configRecord, readText } from "./config-read.ts";
 import { errorMessage } from "./error-message.ts";
 import { DEFAULT_KNX_CONFIG, normalizeKnxConfig } from "./knx-config.ts";
@@ -12,7 +13,6 @@ import {
 import type { BridgeContext, ServedFactory, ServedModule } from "./module.ts";
 import type { OptionalDependency } from "./optional-dependency.ts";
 import { createStatusEmitter, emitStatus, type StatusEmitter } from "./status.ts";
-import type { DiagnosticsRecordInput, KnxConfig } from "./types.ts";
 
 /** A pending connection attempt; every caller waits on the same one. */
 interface KnxAttempt {

@@ -1,3 +1,4 @@
+import type { ModbusRtuConfig, ModbusTcpConfig } from "../shared/contract/index.ts";
 import {
   configRecord,
   readFiniteNumber,
@@ -6,7 +7,6 @@ import {
   readTrimmedText,
 } from "./config-read.ts";
 import { readDataBits, readParity, readStopBits } from "./serial-config.ts";
-import type { ModbusRtuConfig, ModbusTcpConfig } from "./types.ts";
 
 export const MODBUS_TCP_PORT = 502;
 export const MODBUS_TIMEOUT_MS = 1000;

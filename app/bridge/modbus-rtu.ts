@@ -1,3 +1,4 @@
+import type { ModbusRtuConfig } from "../shared/contract/index.ts";
 import {
   createModbusState,
   type ModbusClient,
@@ -6,7 +7,6 @@ import {
 } from "./modbus-client.ts";
 import { DEFAULT_MODBUS_RTU_CONFIG, modbusRtuSignature, normalizeModbusRtuConfig } from "./modbus-config.ts";
 import { createModbusModule } from "./modbus-module.ts";
-import type { ModbusRtuConfig } from "./types.ts";
 
 export type ModbusRtuState = ModbusState<ModbusRtuConfig>;
 

@@ -1,3 +1,4 @@
+import type { ModbusTcpConfig } from "../shared/contract/index.ts";
 import {
   createModbusState,
   destroyModbusClient,
@@ -7,7 +8,6 @@ import {
 } from "./modbus-client.ts";
 import { DEFAULT_MODBUS_TCP_CONFIG, modbusTcpSignature, normalizeModbusTcpConfig } from "./modbus-config.ts";
 import { createModbusModule } from "./modbus-module.ts";
-import type { ModbusTcpConfig } from "./types.ts";
 
 export type ModbusTcpState = ModbusState<ModbusTcpConfig>;
 

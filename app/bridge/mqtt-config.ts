@@ -1,5 +1,5 @@
+import type { MqttConfig } from "../shared/contract/index.ts";
 import { configRecord, readFlagDefaultOff, readText, readTrimmedText } from "./config-read.ts";
-import type { MqttConfig } from "./types.ts";
 
 export const DEFAULT_MQTT_BROKER_URL = "mqtt://127.0.0.1:1883";
 export const MQTT_RECONNECT_PERIOD_MS = 1000;

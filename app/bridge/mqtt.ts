@@ -1,5 +1,6 @@
 import net from "node:net";
 import { connect, type IClientOptions, MqttClient } from "mqtt";
+import type { DiagnosticsRecordInput, MqttConfig } from "../shared/contract/index.ts";
 import { configRecord } from "./config-read.ts";
 import { errorMessage } from "./error-message.ts";
 import type { BridgeContext, ServedFactory, ServedModule } from "./module.ts";
@@ -11,7 +12,6 @@ import {
   normalizeMqttConfig,
 } from "./mqtt-config.ts";
 import { createStatusEmitter, emitStatus, type StatusEmitter } from "./status.ts";
-import type { DiagnosticsRecordInput, MqttConfig } from "./types.ts";
 
 export const MQTT_NOT_CONNECTED = "MQTT nicht verbunden";
 const CONNECTION_CLOSED = "Connection closed";

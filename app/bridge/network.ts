@@ -1,5 +1,5 @@
 import os from "node:os";
-import type { NetworkAdapterEntry } from "./types.ts";
+import type { NetworkAdapterEntry } from "../shared/contract/index.ts";
 
 type InterfaceTable = NodeJS.Dict<os.NetworkInterfaceInfo[]>;
 

@@ -1,3 +1,4 @@
+import type { OscConfig } from "../shared/contract/index.ts";
 import {
   configRecord,
   readFiniteNumber,
@@ -5,7 +6,6 @@ import {
   readTextOr,
   readTrimmedText,
 } from "./config-read.ts";
-import type { OscConfig } from "./types.ts";
 
 export const OSC_PORT = 8000;
 

@@ -1,9 +1,9 @@
+import type { OscConfig } from "../shared/contract/index.ts";
 import { configRecord } from "./config-read.ts";
 import type { ServedFactory, ServedModule } from "./module.ts";
 import { DEFAULT_OSC_CONFIG, normalizeOscConfig } from "./osc-config.ts";
 import { buildOscMessage, normalizeOscAddress } from "./osc-packet.ts";
 import { createStatusEmitter, emitStatus, type StatusEmitter } from "./status.ts";
-import type { OscConfig } from "./types.ts";
 import {
   closeUdpSocket,
   createUdpSocketSlot,

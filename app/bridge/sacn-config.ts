@@ -1,3 +1,4 @@
+import type { SacnConfig } from "../shared/contract/index.ts";
 import {
   configRecord,
   readFiniteNumber,
@@ -7,7 +8,6 @@ import {
   readTrimmedText,
 } from "./config-read.ts";
 import { SACN_DEFAULT_SOURCE_NAME, sacnMulticastAddress } from "./sacn-packet.ts";
-import type { SacnConfig } from "./types.ts";
 
 export const SACN_PORT = 5568;
 export const SACN_MULTICAST_TTL = 32;

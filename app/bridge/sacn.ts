@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import type { DiagnosticsRecordInput, SacnConfig } from "../shared/contract/index.ts";
 import type { DmxOutputOptions } from "./artnet.ts";
 import { configRecord } from "./config-read.ts";
 import { createDmxKeepAlive, DMX_KEEPALIVE_MS, SYSTEM_TIMERS, sameConfig } from "./dmx-keepalive.ts";
@@ -12,7 +13,6 @@ import {
 } from "./sacn-config.ts";
 import { buildSacnPacket, clampSacnUniverse } from "./sacn-packet.ts";
 import { createStatusEmitter, emitStatus, type StatusEmitter } from "./status.ts";
-import type { DiagnosticsRecordInput, SacnConfig } from "./types.ts";
 import {
   closeUdpSocket,
   createUdpSocketSlot,

@@ -1,5 +1,5 @@
+import type { SerialConfig, SerialParity } from "../shared/contract/index.ts";
 import { configRecord, readFiniteNumber, readFlagDefaultOff, readText, toNumber } from "./config-read.ts";
-import type { SerialConfig, SerialParity } from "./types.ts";
 
 export const DEFAULT_SERIAL_CONFIG: Readonly<SerialConfig> = {
   enabled: false,

@@ -1,10 +1,10 @@
+import type { SerialConfig, SerialPortEntry } from "../shared/contract/index.ts";
 import { configRecord, readText } from "./config-read.ts";
 import { errorMessage } from "./error-message.ts";
 import type { ServedFactory, ServedModule } from "./module.ts";
 import { dependencyError, loadOptionalDependency, type OptionalDependency } from "./optional-dependency.ts";
 import { DEFAULT_SERIAL_CONFIG, normalizeSerialConfig } from "./serial-config.ts";
 import { createStatusEmitter, emitStatus, type StatusEmitter } from "./status.ts";
-import type { SerialConfig, SerialPortEntry } from "./types.ts";
 
 /** The parts of the serial-port library the bridge uses. */
 export interface SerialPortHandle {

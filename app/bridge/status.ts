@@ -1,4 +1,4 @@
-import type { BridgeStatus, StatusApi } from "./types.ts";
+import type { BridgeStatus, StatusApi } from "../shared/contract/index.ts";
 
 export type StatusHandler = (status: BridgeStatus) => void;
 

@@ -1,4 +1,4 @@
-import type { DiagnosticsSnapshot } from "../bridge/types.ts";
+import type { DiagnosticsSnapshot } from "../shared/contract/index.ts";
 import {
   applyDiagnosticsRecord,
   createEmptySnapshot,

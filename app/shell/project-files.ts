@@ -1,7 +1,7 @@
 import fs from "node:fs/promises";
 import path from "node:path";
-import type { ProjectFileResult, ProjectSaveRequest } from "../bridge/types.ts";
 import { removeStaleTempFiles, writeFileAtomic } from "../platform/atomic-write.ts";
+import type { ProjectFileResult, ProjectSaveRequest } from "../shared/contract/index.ts";
 import type { FileDialogRequest } from "./file-dialogs.ts";
 
 export const LAST_PROJECT_FILE = "last-project.json";

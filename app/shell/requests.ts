@@ -1,6 +1,6 @@
-import type { FilePickResult } from "../bridge/types.ts";
 import { listFolder, statPath } from "../platform/folder-listing.ts";
 import type { BridgeRequests, OperationName, ShellGroup, ShellRequestName } from "../shared/contract/api.ts";
+import type { FilePickResult } from "../shared/contract/index.ts";
 import type { PageClient } from "./clients.ts";
 import type { createCredentialOperations } from "./credentials.ts";
 import type { DiagnosticsHub } from "./diagnostics-hub.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type ArtNetOutput, createArtNetOutput } from "../../app/bridge/artnet.ts";
-import type { ArtNetTimecode } from "../../app/bridge/types.ts";
+import type { ArtNetTimecode } from "../../app/shared/contract/index.ts";
 import { delay, freeUdpPort, sendDatagram } from "../support/ports.ts";
 import { startCapture } from "../support/tshark.ts";
 import { useUdpOutputs } from "../support/udp-outputs.ts";

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { createBridgeInstance } from "../../app/bridge/instance.ts";
 import type { BridgeModuleFactory } from "../../app/bridge/module.ts";
-import type { ServerMessage } from "../../app/shared/wire/messages.ts";
-import { encodeByteValues } from "../../app/shared/wire/byte-values.ts";
 import { BATCH_CHARS, createTextBatcher } from "../../app/shared/wire/batch.ts";
+import { encodeByteValues } from "../../app/shared/wire/byte-values.ts";
+import type { ServerMessage } from "../../app/shared/wire/messages.ts";
 import { createBridgeLink } from "../../app/src/bridge-client/connection.ts";
 import { createRecordingShell } from "../support/in-process-zelvio.ts";
 

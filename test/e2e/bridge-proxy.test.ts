@@ -4,7 +4,7 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import type { ZelvioApi } from "../../app/bridge/types.ts";
+import type { ZelvioApi } from "../../app/shared/contract/index.ts";
 import { launchHeadless } from "../support/browser.ts";
 import { openProxyPage } from "../support/page-proxy.ts";
 import { delay, freeUdpPort, sendDatagram } from "../support/ports.ts";

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ZelvioApi } from "../../app/bridge/types.ts";
+import type { ZelvioApi } from "../../app/shared/contract/index.ts";
 import { launchHeadless } from "../support/browser.ts";
 import { BROKER_PASSWORD, BROKER_USER, type MqttBroker, startMosquitto } from "../support/mqtt-broker.ts";
 import { loopbackRouting, openEditor, projectFile, readJson } from "./support/editor-page.ts";

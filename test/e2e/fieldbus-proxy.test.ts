@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ZelvioApi } from "../../app/bridge/types.ts";
+import type { ZelvioApi } from "../../app/shared/contract/index.ts";
 import { launchHeadless } from "../support/browser.ts";
 import { type ModbusDevice, startModbusTcpDevice } from "../support/modbus-peer.ts";
 import { type MqttBroker, startMosquitto, subscribe } from "../support/mqtt-broker.ts";

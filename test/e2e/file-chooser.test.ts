@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { ZelvioApi } from "../../app/bridge/types.ts";
+import type { ZelvioApi } from "../../app/shared/contract/index.ts";
 import { launchHeadless } from "../support/browser.ts";
 import { type InProcessShell, startInProcessShell } from "../support/in-process-shell.ts";
 

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ZelvioApi } from "../../app/bridge/types.ts";
+import type { ZelvioApi } from "../../app/shared/contract/index.ts";
 import { type InProcessShell, startInProcessShell } from "../support/in-process-shell.ts";
 
 // The shell with its own (headless) windows: splash, editor and monitor as the user gets them.
@@ -89,7 +89,7 @@ describe("editor window", () => {
   it("maximizes and restores, answering the new state and telling the page", async () => {
     await editor.evaluate(() => {
       const page = window as unknown as {
-        zelvio: import("../../app/bridge/types.ts").ZelvioApi;
+        zelvio: import("../../app/shared/contract/index.ts").ZelvioApi;
         maximized: boolean[];
       };
       page.maximized = [];
@@ -138,7 +138,7 @@ describe("close handshake and ending", () => {
   it("a close attempt reaches the page and is cancelled; confirmClose closes the window", async () => {
     await editor.evaluate(() => {
       const page = window as unknown as {
-        zelvio: import("../../app/bridge/types.ts").ZelvioApi;
+        zelvio: import("../../app/shared/contract/index.ts").ZelvioApi;
         closeRequests: number;
       };
       page.closeRequests = 0;

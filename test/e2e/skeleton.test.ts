@@ -4,7 +4,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { listNetworkInterfaces } from "../../app/bridge/network.ts";
-import type { ZelvioApi } from "../../app/bridge/types.ts";
+import type { ZelvioApi } from "../../app/shared/contract/index.ts";
 import { launchHeadless } from "../support/browser.ts";
 import { type ShellProcess, startShellProcess } from "../support/shell-process.ts";
 

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import * as esbuild from "esbuild";
-import type { BridgeStatus } from "../../app/bridge/types.ts";
+import type { BridgeStatus } from "../../app/shared/contract/index.ts";
 import type { ServerMessage } from "../../app/shared/wire/messages.ts";
 import { type PeerProcess, startPeer, waitUntil, whenReady } from "./peer-process.ts";
 import type { ResourceSnapshot } from "./resources.ts";

@@ -2,7 +2,7 @@ import { createBridgeInstance } from "../../app/bridge/instance.ts";
 import type { BridgeModuleFactory } from "../../app/bridge/module.ts";
 import { OUTPUT_MODULES } from "../../app/bridge/outputs.ts";
 import type { ShellPort } from "../../app/bridge/shell-port.ts";
-import type { ZelvioApi } from "../../app/bridge/types.ts";
+import type { ZelvioApi } from "../../app/shared/contract/index.ts";
 import { createBridgeLink } from "../../app/src/bridge-client/connection.ts";
 import { createZelvio } from "../../app/src/bridge-client/zelvio.ts";
 import type { TimerApi } from "../../app/src/playback/index.ts";

@@ -1,5 +1,5 @@
 /** Hand-stepped time, a recording bridge and MIDI ports for the playback tests and benchmarks. */
-import type { ArtNetTimecode } from "../../app/bridge/types.ts";
+import type { ArtNetTimecode } from "../../app/shared/contract/index.ts";
 import { normalizeTimeline, type Project, type Track } from "../../app/src/model/index.ts";
 import {
   createPlaybackHooks,

@@ -1,4 +1,4 @@
-import type { ProjectFileResult, ZelvioApi } from "../../app/bridge/types.ts";
+import type { ProjectFileResult, ZelvioApi } from "../../app/shared/contract/index.ts";
 import { ensureSelectionIntegrity, persistProjectPayload } from "../../app/src/model/index.ts";
 import { createSavedPayload } from "../../app/src/model/unsaved-changes.ts";
 import type { UnsavedDecision } from "../../app/src/model/unsaved-decision.ts";

@@ -2,7 +2,7 @@ import { afterEach } from "vitest";
 import { createBridgeInstance } from "../../app/bridge/instance.ts";
 import type { BridgeModuleFactory } from "../../app/bridge/module.ts";
 import type { ShellPort } from "../../app/bridge/shell-port.ts";
-import type { BridgeStatus } from "../../app/bridge/types.ts";
+import type { BridgeStatus } from "../../app/shared/contract/index.ts";
 import type { ServerMessage } from "../../app/shared/wire/messages.ts";
 
 /** A bridge as a page sees it: calls by group and operation, the statuses it reported, its diagnostics. */

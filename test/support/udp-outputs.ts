@@ -1,7 +1,7 @@
 import { afterEach } from "vitest";
 import type { BridgeContext } from "../../app/bridge/module.ts";
 import { addStatusApi, type StatusEmitter } from "../../app/bridge/status.ts";
-import type { BridgeStatus } from "../../app/bridge/types.ts";
+import type { BridgeStatus } from "../../app/shared/contract/index.ts";
 import { startUdpReceiver, type UdpReceiver } from "./udp-receiver.ts";
 
 type Sink = Pick<BridgeContext, "recordDiagnostics">;

@@ -1,4 +1,4 @@
-import type { BridgeStatus, Unsubscribe } from "../../bridge/types.ts";
+import type { BridgeStatus, Unsubscribe } from "../../shared/contract/index.ts";
 import { createTextBatcher } from "../../shared/wire/batch.ts";
 import {
   decodeServerMessage,

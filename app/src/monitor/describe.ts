@@ -5,7 +5,7 @@ import type {
   KnxDiagnosticsEntry,
   MqttDiagnosticsEntry,
   RecentDiagnosticsEvent,
-} from "../../bridge/types.ts";
+} from "../../shared/contract/index.ts";
 import { formatTimestamp, formatValue } from "./format.ts";
 
 export const CHIP_LIMIT = 48;

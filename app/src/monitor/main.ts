@@ -1,4 +1,4 @@
-import type { DiagnosticsSnapshot, ZelvioApi } from "../../bridge/types.ts";
+import type { DiagnosticsSnapshot, ZelvioApi } from "../../shared/contract/index.ts";
 import { applyDiagnosticsRecord, replaceState } from "../../shared/diagnostics.ts";
 import { type BridgeConnection, connectBridge } from "../bridge-client/client.ts";
 import { pageToken } from "../bridge-client/page-token.ts";

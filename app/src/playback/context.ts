@@ -1,4 +1,4 @@
-import type { OutputGroup, ZelvioApi } from "../../bridge/types.ts";
+import type { OutputGroup, ZelvioApi } from "../../shared/contract/index.ts";
 import {
   createInitialRuntime,
   createInitialState,

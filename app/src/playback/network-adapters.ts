@@ -1,4 +1,4 @@
-import type { NetworkAdapterEntry } from "../../bridge/types.ts";
+import type { NetworkAdapterEntry } from "../../shared/contract/index.ts";
 import type { RoutingSettings } from "./routing.ts";
 
 /** The routing keys that name a local network adapter. */

@@ -1,4 +1,4 @@
-import type { ZelvioApi } from "../../bridge/types.ts";
+import type { ZelvioApi } from "../../shared/contract/index.ts";
 import { createSavedPayload, type SavedPayload } from "../model/unsaved-changes.ts";
 import { createUnsavedDecision, type UnsavedDecision } from "../model/unsaved-decision.ts";
 import {

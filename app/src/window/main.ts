@@ -1,6 +1,6 @@
 // First, so that every panel's own sheet comes after the rules they share.
 import "./panels/base.css";
-import type { ZelvioApi } from "../../bridge/types.ts";
+import type { ZelvioApi } from "../../shared/contract/index.ts";
 import { connectBridge } from "../bridge-client/client.ts";
 import { pageToken } from "../bridge-client/page-token.ts";
 import { createZelvio } from "../bridge-client/zelvio.ts";

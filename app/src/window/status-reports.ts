@@ -1,4 +1,4 @@
-import type { BridgeStatus } from "../../bridge/types.ts";
+import type { BridgeStatus } from "../../shared/contract/index.ts";
 import { OUTPUT_KINDS, type RoutingSettings } from "../playback/index.ts";
 import type { EditorApp } from "./app.ts";
 

@@ -4,7 +4,7 @@ import dgram from "node:dgram";
 import { createArtNetOutput } from "../../../app/bridge/artnet.ts";
 import { createSacnOutput } from "../../../app/bridge/sacn.ts";
 import { addStatusApi } from "../../../app/bridge/status.ts";
-import type { ArtNetTimecode } from "../../../app/bridge/types.ts";
+import type { ArtNetTimecode } from "../../../app/shared/contract/index.ts";
 import { delay } from "../../support/ports.ts";
 import { startCapture } from "../../support/tshark.ts";
 import { startUdpReceiver } from "../../support/udp-receiver.ts";

@@ -1,4 +1,4 @@
-import type { ArtNetConfig } from "../../../bridge/types.ts";
+import type { ArtNetConfig } from "../../../shared/contract/index.ts";
 import { type ArtnetChannelTrack, readFiniteDefault, readNumber } from "../../model/index.ts";
 import type { RoutingSettings } from "../routing.ts";
 import { sendDmxFrames, setDmxChannel } from "./dmx.ts";

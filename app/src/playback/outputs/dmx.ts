@@ -1,4 +1,4 @@
-import type { DmxPayload } from "../../../bridge/types.ts";
+import type { DmxPayload } from "../../../shared/contract/index.ts";
 import { clamp, readZeroDefault } from "../../model/index.ts";
 import { failureMessage } from "../errors.ts";
 import type { DmxBuckets, OutputPass } from "./output-kind.ts";

@@ -1,4 +1,4 @@
-import type { KnxConfig, NetworkAdapterEntry } from "../../../bridge/types.ts";
+import type { KnxConfig, NetworkAdapterEntry } from "../../../shared/contract/index.ts";
 import type { KnxValueTrack } from "../../model/index.ts";
 import { resolveNetworkAdapter } from "../network-adapters.ts";
 import type { RoutingSettings } from "../routing.ts";

@@ -1,4 +1,4 @@
-import type { ModbusRtuConfig, ModbusTcpConfig, SerialParity } from "../../../bridge/types.ts";
+import type { ModbusRtuConfig, ModbusTcpConfig, SerialParity } from "../../../shared/contract/index.ts";
 import type { ModbusTrack } from "../../model/index.ts";
 import type { RoutingSettings } from "../routing.ts";
 import { type OutputKind, sendOnChange } from "./output-kind.ts";

@@ -1,4 +1,4 @@
-import type { MqttConfig } from "../../../bridge/types.ts";
+import type { MqttConfig } from "../../../shared/contract/index.ts";
 import type { MqttValueTrack } from "../../model/index.ts";
 import type { RoutingSettings } from "../routing.ts";
 import { type OutputKind, sendOnChange } from "./output-kind.ts";

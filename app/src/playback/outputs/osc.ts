@@ -1,4 +1,4 @@
-import type { OscConfig } from "../../../bridge/types.ts";
+import type { OscConfig } from "../../../shared/contract/index.ts";
 import type { OscValueTrack } from "../../model/index.ts";
 import type { RoutingSettings } from "../routing.ts";
 import { type OutputKind, sendOnChange } from "./output-kind.ts";

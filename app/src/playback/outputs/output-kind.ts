@@ -1,4 +1,4 @@
-import type { OutputGroup } from "../../../bridge/types.ts";
+import type { OutputGroup } from "../../../shared/contract/index.ts";
 import type { KnownTrack, OutputState } from "../../model/index.ts";
 import type { PlaybackBridge, PlaybackContext, PlaybackState } from "../context.ts";
 import { failureMessage } from "../errors.ts";

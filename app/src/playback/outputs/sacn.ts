@@ -1,4 +1,4 @@
-import type { SacnConfig } from "../../../bridge/types.ts";
+import type { SacnConfig } from "../../../shared/contract/index.ts";
 import { clamp, readZeroDefault, type SacnChannelTrack } from "../../model/index.ts";
 import type { RoutingSettings } from "../routing.ts";
 import { sendDmxFrames, setDmxChannel } from "./dmx.ts";

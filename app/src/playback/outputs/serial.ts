@@ -1,4 +1,4 @@
-import type { SerialConfig, SerialParity } from "../../../bridge/types.ts";
+import type { SerialConfig, SerialParity } from "../../../shared/contract/index.ts";
 import type { SerialValueTrack } from "../../model/index.ts";
 import type { RoutingSettings } from "../routing.ts";
 import { formatSerialPayload } from "../serial-payload.ts";
