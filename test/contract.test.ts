@@ -15,42 +15,53 @@ import { createStatusEmitter } from ${app("bridge/status.ts")};
 import type { BridgeConnection } from ${app("src/bridge-client/client.ts")};
 import { callOperation } from ${app("src/bridge-client/zelvio.ts")};
 import type { BridgeGroup, ZelvioApi } from ${app("shared/contract/api.ts")};
+import type { ArtNetConfig, OscConfig, ProjectFileResult } from ${app("shared/contract/records.ts")};
 import type { ShellHandlers } from ${app("shell/requests.ts")};
 
+declare function answer<T>(): () => T;
 const status = createStatusEmitter();
-const run = () => true;
+const run = answer<boolean>();
+const osc = answer<OscConfig>();
+const artnet = answer<ArtNetConfig>();
+const project = answer<Promise<ProjectFileResult>>();
 const open = () => () => {};
 
 export const served = {
   group: "osc",
   status,
-  operations: { configure: run, send: run },
+  operations: { configure: osc, send: run },
 } satisfies ServedModule<"osc">;
 
 export const undeclared = {
   group: "osc",
   status,
-  operations: { configure: run, send: run, explode: run }, // wrong: explode
+  operations: { configure: osc, send: run, explode: run }, // wrong: explode
 } satisfies ServedModule<"osc">;
 
 export const unserved = {
   group: "osc",
   status,
-  operations: { configure: run }, // wrong: send
+  operations: { configure: osc }, // wrong: send
+} satisfies ServedModule<"osc">;
+
+export const wrongAnswer = {
+  group: "osc",
+  status,
+  operations: { configure: run, send: run }, // wrong: OscConfig
 } satisfies ServedModule<"osc">;
 
 export const channels = {
   group: "artnet",
   status,
-  operations: { configure: run, sendDmx: run },
+  operations: { configure: artnet, sendDmx: run },
   channels: { timecode: open, beat: open }, // wrong: beat
 } satisfies ServedModule<"artnet">;
 
 export const shellProject = {
-  save: run,
-  load: run,
-  loadRecent: run,
-  rename: run, // wrong: rename
+  save: project,
+  load: project,
+  loadRecent: project,
+  rename: project, // wrong: rename
 } satisfies ShellHandlers["project"];
 
 export const shellShow = {} satisfies ShellHandlers["show"]; // wrong: setActive
@@ -96,7 +107,7 @@ function compile(source: string): string[] {
 }
 
 describe("the bridge contract", () => {
-  it("fails the type check for undeclared and unserved operations, and only for them", () => {
+  it("fails the type check for undeclared and unserved operations and wrong answers, and only for them", () => {
     const lines = FIXTURE.split("\n");
     const errors = compile(FIXTURE);
     const reported = new Map<number, string>();

@@ -1,4 +1,5 @@
 import { disconnectModbusClient, type ModbusClient, type ModbusState, sendModbus } from "./modbus-client.ts";
+import type { ModbusRtuConfig, ModbusTcpConfig } from "../shared/contract/index.ts";
 import type { ServedFactory, ServedModule } from "./module.ts";
 import { emitStatus } from "./status.ts";
 
@@ -24,7 +25,7 @@ export async function configureModbus<Config>(
   return { ...state.config };
 }
 
-export function createModbusModule<Config, G extends ModbusGroup>(
+export function createModbusModule<Config extends ModbusTcpConfig | ModbusRtuConfig, G extends ModbusGroup>(
   kind: ModbusOutputKind<Config, G>,
 ): ServedFactory<G> {
   return () => {

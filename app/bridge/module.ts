@@ -1,4 +1,10 @@
-import type { BridgeGroup, ChannelName, OperationName, OutputGroup } from "../shared/contract/api.ts";
+import type {
+  BridgeGroup,
+  ChannelName,
+  OperationName,
+  OperationResult,
+  OutputGroup,
+} from "../shared/contract/api.ts";
 import type { ShellPort, WindowRole } from "./shell-port.ts";
 import type { StatusEmitter } from "./status.ts";
 
@@ -14,6 +20,8 @@ export interface BridgeContext {
 
 // Operations take what the page sent: each one normalises its own arguments where they enter.
 export type Operation = (...args: unknown[]) => unknown;
+/** An operation as served: any arguments, the answer the contract declares (or its promise). */
+export type ServedOperation<Result> = (...args: unknown[]) => Result | Promise<Result>;
 
 /** Opens one subscription of a channel; the answer ends it. */
 export type ChannelOpener = (emit: (payload: unknown) => void) => () => void;
@@ -35,7 +43,7 @@ export interface BridgeModule {
  */
 export type ServedModule<G extends BridgeGroup> = {
   group: G;
-  operations: { [O in OperationName<G>]: Operation };
+  operations: { [O in OperationName<G>]: ServedOperation<OperationResult<G, O>> };
   dispose?(): void | Promise<void>;
 } & (G extends OutputGroup ? { status: StatusEmitter } : unknown) &
   ([ChannelName<G>] extends [never] ? unknown : { channels: { [C in ChannelName<G>]: ChannelOpener } });

@@ -223,6 +223,8 @@ describe("editor window operations", () => {
     ["window", "minimize", [], undefined],
     ["window", "requestClose", [], undefined],
     ["window", "confirmClose", [], undefined],
+    ["credentials", "getMqttPassword", ["mqtt://b", "u"], ""],
+    ["credentials", "setMqttPassword", ["mqtt://b", "u", "p"], undefined],
   ])("%s.%s from the monitor window is ignored", async (group, op, args, answer) => {
     const { h, editor } = started();
     const page = h.page("editor");

@@ -1,5 +1,11 @@
 import { listFolder, statPath } from "../platform/folder-listing.ts";
-import type { BridgeRequests, OperationName, ShellGroup, ShellRequestName } from "../shared/contract/api.ts";
+import type {
+  BridgeRequests,
+  OperationName,
+  OperationResult,
+  ShellGroup,
+  ShellRequestName,
+} from "../shared/contract/api.ts";
 import type { FilePickResult } from "../shared/contract/index.ts";
 import type { PageClient } from "./clients.ts";
 import type { createCredentialOperations } from "./credentials.ts";
@@ -27,8 +33,12 @@ type Handler = (client: PageClient, args: unknown[]) => unknown;
  * The shell's table: every operation of the groups it serves, and the requests of the bridge's own
  * modules. A handler missing from the contract, or a declared one not handled, fails the type check.
  */
-export type ShellHandlers = { [G in ShellGroup]: { [O in OperationName<G>]: Handler } } & {
-  [G in keyof BridgeRequests]: { [O in keyof BridgeRequests[G]]: Handler };
+type Serving<Result> = (client: PageClient, args: unknown[]) => Result | Promise<Result>;
+type ResultOf<S> = S extends { type?: (...args: never[]) => infer R } ? R : never;
+export type ShellHandlers = {
+  [G in ShellGroup]: { [O in OperationName<G>]: Serving<OperationResult<G, O>> };
+} & {
+  [G in keyof BridgeRequests]: { [O in keyof BridgeRequests[G]]: Serving<ResultOf<BridgeRequests[G][O]>> };
 };
 
 /** Requests only the editor window may make; from any other window they are ignored with this answer. */
