@@ -1,5 +1,5 @@
-import { disconnectModbusClient, type ModbusClient, type ModbusState, sendModbus } from "./modbus-client.ts";
 import type { ModbusRtuConfig, ModbusTcpConfig } from "../shared/contract/index.ts";
+import { disconnectModbusClient, type ModbusClient, type ModbusState, sendModbus } from "./modbus-client.ts";
 import type { ServedFactory, ServedModule } from "./module.ts";
 import { emitStatus } from "./status.ts";
 
