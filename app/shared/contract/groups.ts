@@ -64,7 +64,7 @@ const channel = <T, S extends string | null>(subscribe: S, _payload: Payload<T>)
 
 /**
  * Who serves a group: the shell (forwarded by the bridge instance), a bridge module, or nobody yet
- * (`pending`: the group is declared but its part is not built, so pages are not offered it).
+ * (`pending`: declared, but nothing serves it yet, so pages are not offered it).
  */
 export type Server = "shell" | "bridge" | "pending";
 
