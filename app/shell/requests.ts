@@ -1,5 +1,6 @@
 import { listFolder, statPath } from "../platform/folder-listing.ts";
 import type {
+  BridgeRequestResult,
   BridgeRequests,
   OperationName,
   OperationResult,
@@ -29,16 +30,16 @@ export interface ShellServices {
 
 type Handler = (client: PageClient, args: unknown[]) => unknown;
 
+type Serving<Result> = (client: PageClient, args: unknown[]) => Result | Promise<Result>;
+
 /**
  * The shell's table: every operation of the groups it serves, and the requests of the bridge's own
  * modules. A handler missing from the contract, or a declared one not handled, fails the type check.
  */
-type Serving<Result> = (client: PageClient, args: unknown[]) => Result | Promise<Result>;
-type ResultOf<S> = S extends { type?: (...args: never[]) => infer R } ? R : never;
 export type ShellHandlers = {
   [G in ShellGroup]: { [O in OperationName<G>]: Serving<OperationResult<G, O>> };
 } & {
-  [G in keyof BridgeRequests]: { [O in keyof BridgeRequests[G]]: Serving<ResultOf<BridgeRequests[G][O]>> };
+  [G in keyof BridgeRequests]: { [O in keyof BridgeRequests[G]]: Serving<BridgeRequestResult<G, O>> };
 };
 
 /** Requests only the editor window may make; from any other window they are ignored with this answer. */

@@ -36,6 +36,10 @@ export type ShellRequestName =
   | { [G in ShellGroup]: `${G}.${OperationName<G>}` }[ShellGroup]
   | { [G in keyof BridgeRequests]: `${G}.${keyof BridgeRequests[G] & string}` }[keyof BridgeRequests];
 export type BridgeRequests = typeof BRIDGE_REQUESTS;
+export type BridgeRequestResult<
+  G extends keyof BridgeRequests,
+  O extends keyof BridgeRequests[G],
+> = ReturnType<FunctionOf<BridgeRequests[G][O]>>;
 
 type PageOperations<G extends GroupName> = {
   [O in OperationName<G>]: (...args: OperationArgs<G, O>) => Promise<Awaited<OperationResult<G, O>>>;
