@@ -96,7 +96,7 @@ describe("editing on the canvas", () => {
     await page.keyboard.press("Delete");
     expect(await pointCount(page)).toBe("1 Punkte");
 
-    const box = (await page.locator("#timelineCanvas").boundingBox())!;
+    const box = (await page.locator(".timeline-canvas-content").boundingBox())!;
     const plot = box.width - 24;
     await page.mouse.move(box.x + plot * (1 / DURATION), box.y + 15);
     await page.mouse.down();
@@ -108,15 +108,15 @@ describe("editing on the canvas", () => {
   it("Ctrl+wheel zooms and keeps the time under the pointer", async () => {
     const session = await editors.open({ recent: twoTracks() });
     const { page } = session;
-    const before = (await page.locator("#timelineCanvas").boundingBox())!;
+    const before = (await page.locator(".timeline-canvas-content").boundingBox())!;
     const at = await canvasPosition(page, lane(1, 10, 0.5));
     await page.mouse.move(at.x, at.y);
     await page.keyboard.down("Control");
     for (let i = 0; i < 6; i += 1) await page.mouse.wheel(0, -100);
     await page.keyboard.up("Control");
     await page.waitForFunction((width) => {
-      const canvas = document.getElementById("timelineCanvas") as HTMLCanvasElement;
-      return canvas.getBoundingClientRect().width > width * 1.5;
+      const content = document.querySelector(".timeline-canvas-content") as HTMLElement;
+      return content.getBoundingClientRect().width > width * 1.5;
     }, before.width);
     const after = await canvasPosition(page, lane(1, 10, 0.5));
     expect(Math.abs(after.x - at.x)).toBeLessThanOrEqual(3);

@@ -81,12 +81,23 @@ function load(projectJson: unknown, options: HarnessOptions = {}): void {
   view.drawCanvas();
 }
 
+/**
+ * The pixel of a surface at layout position (x, y) of the surface's own rows; the surfaces hold only
+ * the columns from the backing window's left edge on.
+ */
 function devicePixel(canvas: HTMLCanvasElement, x: number, y: number): number[] {
   const layoutWidth = Number.parseFloat(canvas.style.width) || canvas.width;
   const layoutHeight = Number.parseFloat(canvas.style.height) || canvas.height;
   const dx = Math.floor((x * canvas.width) / layoutWidth);
   const dy = Math.floor((y * canvas.height) / layoutHeight);
+  if (dx < 0 || dy < 0 || dx >= canvas.width || dy >= canvas.height) {
+    throw new Error(`pixel ${x}, ${y} lies outside the surface`);
+  }
   return [...canvas.getContext("2d")!.getImageData(dx, dy, 1, 1).data.slice(0, 3)];
+}
+
+function backingWindow() {
+  return view.getBackingWindow() ?? { left: 0, top: 0, width: 1, height: 1 };
 }
 
 const harness = {
@@ -151,15 +162,15 @@ const harness = {
     const frame = element("frame");
     // Only what the frame shows counts on the canvas: parts outside it may be stale by design.
     const scale = canvas.width / (Number.parseFloat(canvas.style.width) || canvas.width);
-    const viewRect = (surface: HTMLCanvasElement) =>
-      surface === canvas
-        ? [
-            Math.floor(frame.scrollLeft * scale),
-            Math.floor(frame.scrollTop * scale),
-            Math.max(1, Math.floor(frame.clientWidth * scale)),
-            Math.max(1, Math.floor(frame.clientHeight * scale)),
-          ]
-        : [0, 0, surface.width, surface.height];
+    const window = backingWindow();
+    const viewRect = (surface: HTMLCanvasElement) => {
+      if (surface !== canvas) return [0, 0, surface.width, surface.height];
+      const x = Math.floor((frame.scrollLeft - window.left) * scale);
+      const y = Math.floor((frame.scrollTop - window.top) * scale);
+      const w = Math.min(Math.floor(frame.clientWidth * scale), canvas.width - x);
+      const h = Math.min(Math.floor(frame.clientHeight * scale), canvas.height - y);
+      return [x, y, Math.max(1, w), Math.max(1, h)];
+    };
     const surfaces = [canvas, ...element("overlay").querySelectorAll<HTMLCanvasElement>("canvas")];
     const read = () =>
       surfaces.map((surface) => {
@@ -184,9 +195,22 @@ const harness = {
     });
     return differing;
   },
-  pixel: (x: number, y: number) => devicePixel(element<HTMLCanvasElement>("canvas"), x, y),
+  /** The canvas pixel at canvas coordinates (x, y). */
+  pixel: (x: number, y: number) =>
+    devicePixel(element<HTMLCanvasElement>("canvas"), x - backingWindow().left, y - backingWindow().top),
+  /** The pixel of an overlay copy at canvas x and at y from the copy's top. */
   overlayPixel: (row: number, x: number, y: number) =>
-    devicePixel(element("overlay").querySelectorAll("canvas")[row] as HTMLCanvasElement, x, y),
+    devicePixel(
+      element("overlay").querySelectorAll("canvas")[row] as HTMLCanvasElement,
+      x - backingWindow().left,
+      y,
+    ),
+  /** Device pixels held by the canvas and its overlay copies. */
+  backingPixels: () =>
+    [element<HTMLCanvasElement>("canvas"), ...element("overlay").querySelectorAll("canvas")].reduce(
+      (sum, surface) => sum + surface.width * surface.height,
+      0,
+    ),
   overlayRows: () =>
     [...element("overlay").querySelectorAll("canvas")].map((copy) => ({
       kind: copy.dataset.kind,
@@ -202,7 +226,8 @@ const harness = {
     const track = timeline.tracks[trackIndex]!;
     return valueToY(track, value, getTrackLane(runtime.trackLayout, trackIndex));
   },
-  canvasRect: () => element("canvas").getBoundingClientRect().toJSON(),
+  /** The content element's rectangle: canvas coordinates start at its top-left corner. */
+  canvasRect: () => view.content.getBoundingClientRect().toJSON(),
   frameScroll: () => ({ left: element("frame").scrollLeft, top: element("frame").scrollTop }),
   setFrameScroll: (left: number, top: number) => {
     element("frame").scrollLeft = left;

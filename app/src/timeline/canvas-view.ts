@@ -6,6 +6,7 @@ import {
   type Timeline,
   type Track,
 } from "../model/index.ts";
+import { type BackingWindow, placeBackingWindow } from "./backing-window.ts";
 import { CULL_OVERSCAN, MIN_CANVAS_HEIGHT, RULER_HEIGHT } from "./constants.ts";
 import { FramePainter, type PaintSurface } from "./draw-canvas.ts";
 import {
@@ -19,7 +20,6 @@ import {
   type PlotMetrics,
   timeToX,
   valueToY,
-  wholeLaneRows,
   xToTime,
   yToValue,
 } from "./geometry.ts";
@@ -73,12 +73,33 @@ export interface TimelineCanvasDeps {
 export type TimelineCanvas = ReturnType<typeof createTimelineCanvas>;
 
 const OVERLAY_SHADOW = "rgba(0, 0, 0, 0.6) 0px 4px 8px";
+export const CANVAS_CONTENT_CLASS = "timeline-canvas-content";
+
+/**
+ * The element as large as the content, which gives the frame its scroll range and holds the overlay
+ * and the canvas; made here when the page has none, so the page needs no markup for it.
+ */
+function ensureContentElement(canvas: HTMLCanvasElement, overlay: HTMLElement | null): HTMLElement {
+  const parent = canvas.parentElement;
+  if (parent?.classList.contains(CANVAS_CONTENT_CLASS)) return parent;
+  const content = canvas.ownerDocument.createElement("div");
+  content.className = CANVAS_CONTENT_CLASS;
+  parent?.insertBefore(content, overlay && overlay.parentElement === parent ? overlay : canvas);
+  if (overlay && overlay.parentElement === parent) content.append(overlay);
+  content.append(canvas);
+  return content;
+}
 
 export function createTimelineCanvas(deps: TimelineCanvasDeps) {
   const { canvas, frame, trackColumn, trackList, overlay } = deps.elements;
   const { state, runtime } = deps;
+  const content = ensureContentElement(canvas, overlay);
+  // No overflow clip here: it would hold the sticky overlay in place instead of the frame.
+  content.style.position = "relative";
+  Object.assign(canvas.style, { position: "absolute", left: "0px", top: "0px" });
   const context = canvas.getContext("2d", { alpha: false });
   let painted: PaintRegion | null = null;
+  let backing: BackingWindow | null = null;
   const painter = new FramePainter();
   let syncingScroll = false;
   if (overlay) {
@@ -86,11 +107,12 @@ export function createTimelineCanvas(deps: TimelineCanvasDeps) {
   }
 
   const timeline = (): Timeline | null => getSelectedTimeline(state);
-  const layoutWidth = () => Number.parseFloat(canvas.style.width) || canvas.clientWidth || canvas.width;
-  const layoutHeight = () => Number.parseFloat(canvas.style.height) || canvas.clientHeight || canvas.height;
+  // The canvas's layout size in the geometry's sense is the content's: the element holds a window of it.
+  const layoutWidth = () => Number.parseFloat(content.style.width) || content.clientWidth || 1;
+  const layoutHeight = () => Number.parseFloat(content.style.height) || content.clientHeight || 1;
 
   function frameInnerWidth(): number {
-    return frame?.clientWidth || canvas.parentElement?.clientWidth || canvas.clientWidth || 0;
+    return frame?.clientWidth || content.parentElement?.clientWidth || content.clientWidth || 0;
   }
 
   function getCanvasViewport(): number {
@@ -132,8 +154,8 @@ export function createTimelineCanvas(deps: TimelineCanvasDeps) {
       getCanvasViewport(),
       state.ui.timelineZoom,
     );
-    if (canvas.style.width !== `${width}px`) canvas.style.width = `${width}px`;
-    if (canvas.style.height !== `${height}px`) canvas.style.height = `${height}px`;
+    if (content.style.width !== `${width}px`) content.style.width = `${width}px`;
+    if (content.style.height !== `${height}px`) content.style.height = `${height}px`;
     if (trackList) {
       const minHeight = `${Math.max(0, height - RULER_HEIGHT)}px`;
       if (trackList.style.minHeight !== minHeight) trackList.style.minHeight = minHeight;
@@ -146,9 +168,33 @@ export function createTimelineCanvas(deps: TimelineCanvasDeps) {
     syncTimelineVerticalScroll(frame);
   }
 
+  function viewRect() {
+    if (!frame) return { left: 0, top: 0, width: layoutWidth(), height: layoutHeight() };
+    return {
+      left: frame.scrollLeft,
+      top: frame.scrollTop,
+      width: frame.clientWidth,
+      height: frame.clientHeight,
+    };
+  }
+
+  /** Places the canvas element over the view, sizes its backing store and sets the drawing scale. */
   function resizeCanvas(): BackingStore {
     const ratio = deps.devicePixelRatio?.() ?? globalThis.devicePixelRatio ?? 1;
-    const store = computeBackingStore(layoutWidth(), layoutHeight(), ratio);
+    const content = { width: layoutWidth(), height: layoutHeight() };
+    // Without a frame there is no view to follow: the element holds the whole content.
+    const overscan = frame ? CULL_OVERSCAN : 0;
+    const density = computeBackingStore(1, 1, ratio);
+    const placed = placeBackingWindow(backing, viewRect(), content, overscan, {
+      x: density.scaleX,
+      y: density.scaleY,
+    });
+    backing = placed;
+    if (canvas.style.width !== `${placed.width}px`) canvas.style.width = `${placed.width}px`;
+    if (canvas.style.height !== `${placed.height}px`) canvas.style.height = `${placed.height}px`;
+    const transform = `translate(${placed.left}px, ${placed.top}px)`;
+    if (canvas.style.transform !== transform) canvas.style.transform = transform;
+    const store = computeBackingStore(placed.width, placed.height, ratio);
     if (canvas.width !== store.width || canvas.height !== store.height) {
       // Resizing clears the backing store, so the next frame must be painted in full.
       if (canvas.width !== store.width) canvas.width = store.width;
@@ -159,13 +205,9 @@ export function createTimelineCanvas(deps: TimelineCanvasDeps) {
     return store;
   }
 
-  function viewRegion(metrics: PlotMetrics, stickyBottom: number): PaintRegion {
-    if (!frame) return { left: 0, right: metrics.width, top: 0, bottom: metrics.height, stickyBottom };
-    const left = Math.max(0, frame.scrollLeft - CULL_OVERSCAN);
-    const right = Math.min(metrics.width, frame.scrollLeft + frame.clientWidth + CULL_OVERSCAN);
-    const top = Math.max(0, frame.scrollTop - CULL_OVERSCAN);
-    const bottom = Math.min(metrics.height, frame.scrollTop + frame.clientHeight + CULL_OVERSCAN);
-    return { left, right, ...wholeLaneRows(runtime.trackLayout, top, bottom, metrics.height), stickyBottom };
+  function windowRegion(placed: BackingWindow, stickyBottom: number): PaintRegion {
+    const { left, top, width, height } = placed;
+    return { left, right: left + width, top, bottom: top + height, stickyBottom };
   }
 
   function drawCanvas(): void {
@@ -175,24 +217,37 @@ export function createTimelineCanvas(deps: TimelineCanvasDeps) {
     const selected = timeline();
     const metrics = getPlotMetricsNow();
     const rows = buildStickyRows(selected, runtime.trackLayout);
-    const region = viewRegion(metrics, selected ? stickyBottomOf(rows) : 0);
+    const placed = backing ?? { left: 0, top: 0, width: metrics.width, height: metrics.height };
+    const region = windowRegion(placed, selected ? stickyBottomOf(rows) : 0);
     const surfaces: PaintSurface[] = [
-      { ctx: context, sourceTop: 0, height: metrics.height, scaleX: store.scaleX, scaleY: store.scaleY },
+      { ctx: context, region: { ...region, stickyBottom: 0 }, scaleX: store.scaleX, scaleY: store.scaleY },
     ];
     if (overlay) {
       const key = stickyOverlayKeyOf(selected, canvas.width, canvas.height);
-      const { copies, rebuilt } = ensureStickyCopies(overlay, canvas, rows, key, runtime.stickyOverlayKey);
+      const { copies, rebuilt } = ensureStickyCopies(
+        overlay,
+        canvas,
+        rows,
+        key,
+        runtime.stickyOverlayKey,
+        placed.left,
+      );
       runtime.stickyOverlayKey = key;
       if (rebuilt) painter.invalidate();
       copies.forEach((copy, index) => {
         const row = rows[index];
         const copyContext = copy.getContext("2d", { alpha: false });
         if (!row || !copyContext) return;
+        const rowRegion = {
+          ...region,
+          top: row.sourceTop,
+          bottom: row.sourceTop + row.height,
+          stickyBottom: 0,
+        };
         surfaces.push({
           ctx: copyContext,
-          sourceTop: row.sourceTop,
-          height: row.height,
-          scaleX: copy.width / Math.max(1, metrics.width),
+          region: rowRegion,
+          scaleX: store.scaleX,
           scaleY: copy.height / Math.max(1, row.height),
         });
       });
@@ -228,9 +283,9 @@ export function createTimelineCanvas(deps: TimelineCanvasDeps) {
     const top = frame.scrollTop;
     const inside =
       left >= painted.left &&
-      left + frame.clientWidth <= painted.right &&
+      Math.min(left + frame.clientWidth, layoutWidth()) <= painted.right &&
       top >= painted.top &&
-      top + frame.clientHeight <= painted.bottom;
+      Math.min(top + frame.clientHeight, layoutHeight()) <= painted.bottom;
     if (!inside) drawCanvas();
   }
 
@@ -248,7 +303,7 @@ export function createTimelineCanvas(deps: TimelineCanvasDeps) {
     const frameWidth = frame.clientWidth;
     const hasPointer = typeof pointerClientX === "number" && Number.isFinite(pointerClientX);
     const pointerOffset = clamp(hasPointer ? pointerClientX - frameRect.left : frameWidth / 2, 0, frameWidth);
-    const canvasLeft = canvas.getBoundingClientRect().left;
+    const canvasLeft = content.getBoundingClientRect().left;
     const anchorX = clamp(
       hasPointer ? pointerClientX - canvasLeft : before.left + before.plotWidth / 2,
       before.left,
@@ -308,11 +363,15 @@ export function createTimelineCanvas(deps: TimelineCanvasDeps) {
     yToValue: (track: Track, y: number, index: number) =>
       yToValue(track, y, getTrackLane(runtime.trackLayout, index)),
     getTimelinePointer: (event: { target: EventTarget | null; clientX: number; clientY: number }) =>
-      findTimelinePointer(event, canvas, overlay),
+      findTimelinePointer(event, canvas, overlay, content),
     /** Canvas x of a window x, for pointer moves during a drag. */
-    canvasXFromClientX: (clientX: number) => clientX - canvas.getBoundingClientRect().left,
+    canvasXFromClientX: (clientX: number) => clientX - content.getBoundingClientRect().left,
     getCanvasHeight: () => layoutHeight(),
+    /** The part of the canvas coordinates the canvas element holds, as of the last frame. */
+    getBackingWindow: (): BackingWindow | null => backing,
     canvas,
+    /** The element that spans the whole canvas coordinate system. */
+    content,
   };
 }
 

@@ -1,3 +1,4 @@
+import { uncoveredRects } from "./backing-window.ts";
 import { LANE_INSET } from "./constants.ts";
 import { drawEmptyCanvas, drawGrid, drawPlayhead, paintBands } from "./draw-grid.ts";
 import { drawTracks } from "./draw-tracks.ts";
@@ -32,10 +33,8 @@ export function drawCanvasScene(ctx: CanvasRenderingContext2D, scene: CanvasScen
 /** A surface the frame is painted onto: the timeline canvas, or an overlay copy of some of its rows. */
 export interface PaintSurface {
   ctx: CanvasRenderingContext2D;
-  /** Canvas y at which the surface's first row lies (0 for the canvas itself). */
-  sourceTop: number;
-  /** Layout height of the surface. */
-  height: number;
+  /** The part of the canvas coordinates the surface shows (its sticky bottom is 0). */
+  region: PaintRegion;
   scaleX: number;
   scaleY: number;
 }
@@ -43,17 +42,12 @@ export interface PaintSurface {
 /** Layout pixels on both sides of the playhead that a tick repaints to remove the old line. */
 const PLAYHEAD_STRIP = 3;
 
-function surfaceRegion(surface: PaintSurface, region: PaintRegion, isCanvas: boolean): PaintRegion {
-  if (isCanvas) return region;
-  const { left, right } = region;
-  return { left, right, top: surface.sourceTop, bottom: surface.sourceTop + surface.height, stickyBottom: 0 };
-}
-
 /** The part of a surface's region inside the rows [top, bottom), or null when they do not meet. */
 function rowsOf(region: PaintRegion, top: number, bottom: number): PaintRegion | null {
-  const bands = paintBands(region).filter(([from, to]) => from < bottom && to > top);
-  if (bands.length === 0) return null;
-  return { left: region.left, right: region.right, top, bottom, stickyBottom: 0 };
+  const from = Math.max(top, region.top);
+  const to = Math.min(bottom, region.bottom);
+  if (to <= from) return null;
+  return { left: region.left, right: region.right, top: from, bottom: to, stickyBottom: 0 };
 }
 
 function laneRows(scene: CanvasScene, region: PaintRegion, laneIndex: number): PaintRegion | null {
@@ -66,20 +60,47 @@ function laneRows(scene: CanvasScene, region: PaintRegion, laneIndex: number): P
   return rowsOf(region, lane.top, lane.top + lane.height);
 }
 
+function sameRect(a: PaintRegion, b: PaintRegion): boolean {
+  return a.left === b.left && a.right === b.right && a.top === b.top && a.bottom === b.bottom;
+}
+
+/** Whole device pixels the picture moves by, or null when it cannot be copied as it is. */
+function deviceShift(surface: PaintSurface, from: PaintRegion): [number, number] | null {
+  const to = surface.region;
+  if (to.right - to.left !== from.right - from.left || to.bottom - to.top !== from.bottom - from.top)
+    return null;
+  const dx = (from.left - to.left) * surface.scaleX;
+  const dy = (from.top - to.top) * surface.scaleY;
+  const x = Math.round(dx);
+  const y = Math.round(dy);
+  return Math.abs(dx - x) < 1e-3 && Math.abs(dy - y) < 1e-3 ? [x, y] : null;
+}
+
+function sameSignatures(a: FrameSignatures, b: FrameSignatures): boolean {
+  if (a.frame !== b.frame || a.lanes.size !== b.lanes.size) return false;
+  for (const [index, signature] of a.lanes) if (b.lanes.get(index) !== signature) return false;
+  return true;
+}
+
 /**
  * Paints frames and remembers what the last one showed. When only the playhead moved, just the
- * strip under the old line is painted again; when some lanes changed (a drag) or scrolled into
- * view, only those lanes.
- * That keeps transport ticks and drags cheap on dense shows.
+ * strip under the old line is painted again; when some lanes changed (a drag), only those lanes;
+ * when the surfaces moved over the content (scrolling), the old picture is copied along and only
+ * the newly uncovered bands are painted.
+ * That keeps transport ticks, drags and scrolls cheap on dense shows.
  */
 export class FramePainter {
   private last: FrameSignatures | null = null;
   private playheadX: number | null = null;
+  private regions: PaintRegion[] = [];
+  private sceneRegion: PaintRegion | null = null;
 
   /** Forgets the last frame, e.g. after the surfaces were cleared by a resize or rebuilt. */
   invalidate(): void {
     this.last = null;
     this.playheadX = null;
+    this.regions = [];
+    this.sceneRegion = null;
   }
 
   /** `surfaces[0]` is the timeline canvas; the others are overlay copies. */
@@ -94,38 +115,61 @@ export class FramePainter {
     const playheadX = timeline ? timeToX(scene.currentTime, timeline.duration, metrics) : null;
     const previous = this.last;
     const oldX = this.playheadX;
-    const partial =
-      signatures !== null && previous !== null && oldX !== null && signatures.frame === previous.frame;
+    const before = this.regions;
+    // Discs of a large radius reach into the neighbouring lanes, which a lane repaint would cut.
+    const lanesAlone = scene.pointRadius + 2 <= LANE_INSET;
+    const known =
+      signatures !== null && previous !== null && oldX !== null && before.length === surfaces.length;
+    const moved = known && surfaces.some((surface, index) => !sameRect(surface.region, before[index]!));
+    const shifts =
+      moved && lanesAlone ? surfaces.map((surface, index) => deviceShift(surface, before[index]!)) : [];
+    let shifted = false;
+    if (moved && shifts.length > 0 && shifts.every((shift) => shift !== null) && this.sceneRegion) {
+      // The old picture may be copied along only if the scene, seen through the old region, is unchanged.
+      const stale = sceneSignatures({ ...scene, region: this.sceneRegion }, backingWidth, backingHeight);
+      shifted = stale !== null && sameSignatures(stale, previous!);
+    }
+    const partial = known && !moved && signatures!.frame === previous!.frame;
     const dirtyLanes: number[] = [];
     if (partial) {
-      for (const [index, signature] of signatures.lanes) {
-        if (previous.lanes.get(index) !== signature) dirtyLanes.push(index);
+      for (const [index, signature] of signatures!.lanes) {
+        if (previous!.lanes.get(index) !== signature) dirtyLanes.push(index);
       }
       if (dirtyLanes.length === 0 && playheadX === oldX) return;
     }
-    // Discs of a large radius reach into the neighbouring lanes, which a lane repaint would cut.
-    const lanesAlone = scene.pointRadius + 2 <= LANE_INSET;
-    const full = !partial || (dirtyLanes.length > 0 && !lanesAlone);
+    const full = (!partial && !shifted) || (dirtyLanes.length > 0 && !lanesAlone);
     surfaces.forEach((surface, index) => {
-      const { ctx } = surface;
-      ctx.setTransform(surface.scaleX, 0, 0, surface.scaleY, 0, -surface.sourceTop * surface.scaleY);
-      const region = surfaceRegion(surface, scene.region, index === 0);
+      const { ctx, region, scaleX, scaleY } = surface;
+      if (shifted) {
+        const [dx, dy] = shifts[index]!;
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.drawImage(ctx.canvas, dx, dy);
+      }
+      ctx.setTransform(scaleX, 0, 0, scaleY, -region.left * scaleX, -region.top * scaleY);
       if (full) {
         paintContent(ctx, scene, region);
       } else {
+        if (shifted) {
+          for (const rect of uncoveredRects(before[index]!, region)) {
+            paintContent(ctx, scene, { ...rect, stickyBottom: 0 });
+          }
+        }
         for (const laneIndex of dirtyLanes) {
           const rows = laneRows(scene, region, laneIndex);
           if (rows) paintContent(ctx, scene, rows);
         }
-        if (oldX !== null && oldX !== playheadX) {
-          const left = Math.floor((oldX - PLAYHEAD_STRIP) * surface.scaleX) / surface.scaleX;
-          const right = Math.ceil((oldX + PLAYHEAD_STRIP) * surface.scaleX) / surface.scaleX;
-          paintContent(ctx, scene, { ...region, left, right });
+        // Also when the playhead stayed: drawn again over itself, its antialiased edges would darken.
+        if (oldX !== null) {
+          const left = Math.max(region.left, Math.floor((oldX - PLAYHEAD_STRIP) * scaleX) / scaleX);
+          const right = Math.min(region.right, Math.ceil((oldX + PLAYHEAD_STRIP) * scaleX) / scaleX);
+          if (right > left) paintContent(ctx, scene, { ...region, left, right });
         }
       }
       if (timeline) drawPlayhead(ctx, timeline.duration, scene.currentTime, metrics);
     });
     this.last = signatures;
     this.playheadX = playheadX;
+    this.regions = surfaces.map((surface) => surface.region);
+    this.sceneRegion = scene.region;
   }
 }

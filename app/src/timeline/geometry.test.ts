@@ -7,7 +7,6 @@ import {
   getTrackLane,
   timeToX,
   valueToY,
-  wholeLaneRows,
   xToTime,
   yToValue,
 } from "./geometry.ts";
@@ -110,24 +109,5 @@ describe("lanes", () => {
     [264, -1],
   ])("getTrackIndexAtY(%s) = %s", (y, index) => {
     expect(getTrackIndexAtY(layout, y)).toBe(index);
-  });
-});
-
-describe("whole lane rows", () => {
-  const layout = buildTrackLayout([
-    makeTrack("a", "midi-cc", []),
-    makeTrack("b", "midi-cc", [], { collapsed: true }),
-    makeTrack("c", "midi-cc", []),
-  ]);
-
-  test.each([
-    [0, 420, 0, 420],
-    [50, 140, 34, 168],
-    [130, 200, 130, 264],
-    [140, 300, 130, 420],
-    [280, 400, 264, 420],
-    [10, 100, 10, 130],
-  ])("rows %s to %s widen to %s to %s", (top, bottom, wideTop, wideBottom) => {
-    expect(wholeLaneRows(layout, top, bottom, 420)).toEqual({ top: wideTop, bottom: wideBottom });
   });
 });

@@ -108,23 +108,3 @@ export function getDesiredCanvasHeight(layout: readonly TrackLane[], minHeight: 
   const bottom = last ? last.top + last.height : RULER_HEIGHT;
   return Math.max(minHeight, bottom + 8);
 }
-
-/**
- * Rows widened to whole lanes (and to the canvas bottom below the last lane), so that a lane is
- * always painted complete and can be kept as it is when the view scrolls.
- */
-export function wholeLaneRows(
-  layout: readonly TrackLane[],
-  top: number,
-  bottom: number,
-  canvasHeight: number,
-): { top: number; bottom: number } {
-  const last = layout[layout.length - 1];
-  const lanesBottom = last ? last.top + last.height : RULER_HEIGHT;
-  const topLane = layout[getTrackIndexAtY(layout, top)];
-  const bottomLane = layout[getTrackIndexAtY(layout, bottom - 1)];
-  return {
-    top: topLane ? topLane.top : Math.min(top, lanesBottom),
-    bottom: bottom > lanesBottom ? canvasHeight : bottomLane ? bottomLane.top + bottomLane.height : bottom,
-  };
-}

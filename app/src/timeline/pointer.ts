@@ -13,11 +13,16 @@ interface PointerLike {
   clientY: number;
 }
 
-/** Canvas coordinates of a pointer event, or null when it landed on neither the canvas nor a copy. */
+/**
+ * Canvas coordinates of a pointer event, or null when it landed on neither the canvas nor a copy.
+ * The canvas element and the copies cover only a window of the content, so x (and y on the canvas)
+ * are measured from the content element, which spans the whole canvas coordinate system.
+ */
 export function findTimelinePointer(
   event: PointerLike,
   canvas: HTMLCanvasElement,
   overlay: HTMLElement | null,
+  content: HTMLElement,
 ): TimelinePointer | null {
   const target = event.target as Element | null;
   const surface = typeof target?.closest === "function" ? target.closest("canvas") : null;
@@ -27,8 +32,9 @@ export function findTimelinePointer(
   else if (overlay?.contains(surface) && surface.dataset.sourceTop !== undefined) {
     sourceTop = Number(surface.dataset.sourceTop) || 0;
   } else return null;
-  const rect = surface.getBoundingClientRect();
-  return pointerFromRect(surface, rect, sourceTop, event.clientX, event.clientY);
+  const origin = content.getBoundingClientRect();
+  const top = surface === canvas ? origin.top : surface.getBoundingClientRect().top;
+  return pointerFromRect(surface, { left: origin.left, top }, sourceTop, event.clientX, event.clientY);
 }
 
 export function pointerFromRect(

@@ -51,6 +51,7 @@ export function ensureStickyCopies(
   rows: readonly StickyRow[],
   key: string,
   previousKey: string,
+  windowLeft: number,
 ): { copies: HTMLCanvasElement[]; rebuilt: boolean } {
   const layoutWidth = Number.parseFloat(canvas.style.width) || canvas.width;
   const layoutHeight = Math.max(1, Number.parseFloat(canvas.style.height) || canvas.height);
@@ -76,8 +77,11 @@ export function ensureStickyCopies(
     }
   }
   const copies = [...overlay.querySelectorAll<HTMLCanvasElement>(`canvas.${OVERLAY_COPY_CLASS}`)];
+  // Each copy holds the same columns as the canvas element, so it moves along with it.
+  const transform = `translateX(${windowLeft}px)`;
   for (const copy of copies) {
     if (copy.style.width !== `${layoutWidth}px`) copy.style.width = `${layoutWidth}px`;
+    if (copy.style.transform !== transform) copy.style.transform = transform;
   }
   return { copies, rebuilt };
 }

@@ -97,7 +97,8 @@ export interface LanePoint {
 
 /** Window coordinates of a time and value level on a lane of the canvas. */
 export async function canvasPosition(page: Page, at: LanePoint): Promise<{ x: number; y: number }> {
-  const box = await page.locator("#timelineCanvas").boundingBox();
+  // Canvas coordinates start at the content element's corner; the canvas element holds only the view.
+  const box = await page.locator(".timeline-canvas-content").boundingBox();
   if (!box) throw new Error("canvas not shown");
   let top = RULER;
   for (let i = 0; i < at.index; i += 1) top += at.lanes[i] ? COLLAPSED : LANE;
