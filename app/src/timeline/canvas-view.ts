@@ -98,6 +98,21 @@ export function createTimelineCanvas(deps: TimelineCanvasDeps) {
   content.style.position = "relative";
   Object.assign(canvas.style, { position: "absolute", left: "0px", top: "0px" });
   const context = canvas.getContext("2d", { alpha: false });
+  const twins = new WeakMap<HTMLCanvasElement, CanvasRenderingContext2D | null>();
+  /** The unshown twin of a surface, sized like it (a resize clears it, as it clears the surface). */
+  function twinOf(surface: HTMLCanvasElement): CanvasRenderingContext2D | null {
+    let twin = twins.get(surface);
+    if (twin === undefined) {
+      twin = surface.ownerDocument.createElement("canvas").getContext("2d", { alpha: false });
+      twins.set(surface, twin);
+    }
+    if (twin && (twin.canvas.width !== surface.width || twin.canvas.height !== surface.height)) {
+      twin.canvas.width = surface.width;
+      twin.canvas.height = surface.height;
+      painter.invalidate();
+    }
+    return twin;
+  }
   let painted: PaintRegion | null = null;
   let backing: BackingWindow | null = null;
   const painter = new FramePainter();
@@ -219,8 +234,16 @@ export function createTimelineCanvas(deps: TimelineCanvasDeps) {
     const rows = buildStickyRows(selected, runtime.trackLayout);
     const placed = backing ?? { left: 0, top: 0, width: metrics.width, height: metrics.height };
     const region = windowRegion(placed, selected ? stickyBottomOf(rows) : 0);
+    const clean = twinOf(canvas);
+    if (!clean) return;
     const surfaces: PaintSurface[] = [
-      { ctx: context, region: { ...region, stickyBottom: 0 }, scaleX: store.scaleX, scaleY: store.scaleY },
+      {
+        ctx: context,
+        clean,
+        region: { ...region, stickyBottom: 0 },
+        scaleX: store.scaleX,
+        scaleY: store.scaleY,
+      },
     ];
     if (overlay) {
       const key = stickyOverlayKeyOf(selected, canvas.width, canvas.height);
@@ -237,7 +260,8 @@ export function createTimelineCanvas(deps: TimelineCanvasDeps) {
       copies.forEach((copy, index) => {
         const row = rows[index];
         const copyContext = copy.getContext("2d", { alpha: false });
-        if (!row || !copyContext) return;
+        const copyClean = twinOf(copy);
+        if (!row || !copyContext || !copyClean) return;
         const rowRegion = {
           ...region,
           top: row.sourceTop,
@@ -246,6 +270,7 @@ export function createTimelineCanvas(deps: TimelineCanvasDeps) {
         };
         surfaces.push({
           ctx: copyContext,
+          clean: copyClean,
           region: rowRegion,
           scaleX: store.scaleX,
           scaleY: copy.height / Math.max(1, row.height),

@@ -32,7 +32,13 @@ export function drawCanvasScene(ctx: CanvasRenderingContext2D, scene: CanvasScen
 
 /** A surface the frame is painted onto: the timeline canvas, or an overlay copy of some of its rows. */
 export interface PaintSurface {
+  /** What is shown. */
   ctx: CanvasRenderingContext2D;
+  /**
+   * An unshown twin of the same size holding the picture without the playhead: a tick copies the
+   * strip under the old line back from it instead of painting the lanes there again.
+   */
+  clean: CanvasRenderingContext2D;
   /** The part of the canvas coordinates the surface shows (its sticky bottom is 0). */
   region: PaintRegion;
   scaleX: number;
@@ -74,6 +80,22 @@ function deviceShift(surface: PaintSurface, from: PaintRegion): [number, number]
   const x = Math.round(dx);
   const y = Math.round(dy);
   return Math.abs(dx - x) < 1e-3 && Math.abs(dy - y) < 1e-3 ? [x, y] : null;
+}
+
+/** Copies a rectangle (canvas coordinates, widened to whole device pixels) from the twin unscaled. */
+function copyRect(
+  from: CanvasImageSource & { width: number; height: number },
+  to: CanvasRenderingContext2D,
+  surface: PaintSurface,
+  rect: PaintRegion,
+): void {
+  const { region, scaleX, scaleY } = surface;
+  const left = Math.max(0, Math.floor((rect.left - region.left) * scaleX + 1e-6));
+  const top = Math.max(0, Math.floor((rect.top - region.top) * scaleY + 1e-6));
+  const right = Math.min(from.width, Math.ceil((rect.right - region.left) * scaleX - 1e-6));
+  const bottom = Math.min(from.height, Math.ceil((rect.bottom - region.top) * scaleY - 1e-6));
+  if (right <= left || bottom <= top) return;
+  to.drawImage(from, left, top, right - left, bottom - top, left, top, right - left, bottom - top);
 }
 
 function sameSignatures(a: FrameSignatures, b: FrameSignatures): boolean {
@@ -139,32 +161,40 @@ export class FramePainter {
     }
     const full = (!partial && !shifted) || (dirtyLanes.length > 0 && !lanesAlone);
     surfaces.forEach((surface, index) => {
-      const { ctx, region, scaleX, scaleY } = surface;
+      const { ctx, clean, region, scaleX, scaleY } = surface;
       if (shifted) {
         const [dx, dy] = shifts[index]!;
-        ctx.setTransform(1, 0, 0, 1, 0, 0);
-        ctx.drawImage(ctx.canvas, dx, dy);
+        clean.setTransform(1, 0, 0, 1, 0, 0);
+        clean.drawImage(clean.canvas, dx, dy);
       }
-      ctx.setTransform(scaleX, 0, 0, scaleY, -region.left * scaleX, -region.top * scaleY);
+      clean.setTransform(scaleX, 0, 0, scaleY, -region.left * scaleX, -region.top * scaleY);
+      // Rows and columns to copy from the clean twin onto the shown surface.
+      const damage: PaintRegion[] = [];
+      if (full || shifted) damage.push(region);
       if (full) {
-        paintContent(ctx, scene, region);
+        paintContent(clean, scene, region);
       } else {
         if (shifted) {
           for (const rect of uncoveredRects(before[index]!, region)) {
-            paintContent(ctx, scene, { ...rect, stickyBottom: 0 });
+            paintContent(clean, scene, { ...rect, stickyBottom: 0 });
           }
         }
         for (const laneIndex of dirtyLanes) {
           const rows = laneRows(scene, region, laneIndex);
-          if (rows) paintContent(ctx, scene, rows);
+          if (!rows) continue;
+          paintContent(clean, scene, rows);
+          damage.push(rows);
         }
-        // Also when the playhead stayed: drawn again over itself, its antialiased edges would darken.
+        // Always, so that the playhead is drawn once onto clean pixels and never over itself.
         if (oldX !== null) {
-          const left = Math.max(region.left, Math.floor((oldX - PLAYHEAD_STRIP) * scaleX) / scaleX);
-          const right = Math.min(region.right, Math.ceil((oldX + PLAYHEAD_STRIP) * scaleX) / scaleX);
-          if (right > left) paintContent(ctx, scene, { ...region, left, right });
+          const left = Math.max(region.left, oldX - PLAYHEAD_STRIP);
+          const right = Math.min(region.right, oldX + PLAYHEAD_STRIP);
+          if (right > left) damage.push({ ...region, left, right });
         }
       }
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      for (const rect of damage) copyRect(clean.canvas, ctx, surface, rect);
+      ctx.setTransform(scaleX, 0, 0, scaleY, -region.left * scaleX, -region.top * scaleY);
       if (timeline) drawPlayhead(ctx, timeline.duration, scene.currentTime, metrics);
     });
     this.last = signatures;

@@ -22,6 +22,8 @@ const TAU = Math.PI * 2;
  * segments in short pieces.
  */
 const STROKE_CHUNK = 64;
+/** Discs per fill call, for the same reason: many overlapping discs in one path rasterise slowly. */
+const DISC_CHUNK = 64;
 
 interface LaneDrawing {
   track: Track;
@@ -86,7 +88,9 @@ export function drawTrackCurve(ctx: CanvasRenderingContext2D, drawing: LaneDrawi
   chunked.finish();
   ctx.lineCap = "butt";
 
+  ctx.fillStyle = color;
   ctx.beginPath();
+  let discs = 0;
   const selected: number[] = [];
   // A disc less than half a pixel from the last one drawn changes nothing visible; dense or
   // constant stretches at low zoom skip many that way.
@@ -105,8 +109,12 @@ export function drawTrackCurve(ctx: CanvasRenderingContext2D, drawing: LaneDrawi
     lastY = y;
     ctx.moveTo(x + radius, y);
     ctx.arc(x, y, radius, 0, TAU);
+    discs += 1;
+    if (discs % DISC_CHUNK === 0) {
+      ctx.fill();
+      ctx.beginPath();
+    }
   }
-  ctx.fillStyle = color;
   ctx.fill();
   if (selected.length > 0) {
     ctx.beginPath();
