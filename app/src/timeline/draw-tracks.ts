@@ -1,6 +1,7 @@
 import { type Timeline, type Track, trackRange } from "../model/index.ts";
 import { SELECTED_POINT_COLOR } from "./constants.ts";
 import { ChunkedStroke, ColumnDecimator } from "./curve-path.ts";
+import { ColumnCover, DENSE_POINTS_PER_COLUMN } from "./dense-lane.ts";
 import { laneInRegion } from "./draw-grid.ts";
 import {
   getTrackLane,
@@ -65,6 +66,12 @@ export function drawTrackCurve(ctx: CanvasRenderingContext2D, drawing: LaneDrawi
   const xOf = (time: number) => timeToX(time + timeOffset, duration, metrics);
   const yOf = (value: number) => valueToYInRange(range.min, range.max, value, lane);
 
+  // Decided from the whole track, not the painted part, so that every part of a lane looks alike.
+  const scale = ctx.getTransform().a;
+  if (points.length >= DENSE_POINTS_PER_COLUMN * metrics.plotWidth * scale) {
+    drawDenseTrack(ctx, drawing, first, last, scale, xOf, yOf, stepped);
+    return;
+  }
   ctx.strokeStyle = color;
   ctx.lineWidth = 2;
   ctx.lineJoin = "round";
@@ -116,17 +123,61 @@ export function drawTrackCurve(ctx: CanvasRenderingContext2D, drawing: LaneDrawi
     }
   }
   ctx.fill();
-  if (selected.length > 0) {
-    ctx.beginPath();
-    for (let index = 0; index < selected.length; index += 2) {
-      const x = selected[index]!;
-      const y = selected[index + 1]!;
-      ctx.moveTo(x + radius + 2, y);
-      ctx.arc(x, y, radius + 2, 0, TAU);
-    }
-    ctx.fillStyle = SELECTED_POINT_COLOR;
-    ctx.fill();
+  drawSelectedDiscs(ctx, selected, radius);
+}
+
+function drawSelectedDiscs(ctx: CanvasRenderingContext2D, selected: readonly number[], radius: number): void {
+  if (selected.length === 0) return;
+  ctx.beginPath();
+  for (let index = 0; index < selected.length; index += 2) {
+    const x = selected[index]!;
+    const y = selected[index + 1]!;
+    ctx.moveTo(x + radius + 2, y);
+    ctx.arc(x, y, radius + 2, 0, TAU);
   }
+  ctx.fillStyle = SELECTED_POINT_COLOR;
+  ctx.fill();
+}
+
+/** A lane denser than its device columns: curve and discs as one union per column. */
+function drawDenseTrack(
+  ctx: CanvasRenderingContext2D,
+  drawing: LaneDrawing,
+  first: number,
+  last: number,
+  scale: number,
+  xOf: (time: number) => number,
+  yOf: (value: number) => number,
+  stepped: boolean,
+): void {
+  const { track, region, radius } = drawing;
+  const points = track.points;
+  const cover = new ColumnCover(region.left, region.right, scale);
+  const selected: number[] = [];
+  let previous = points[first]!;
+  let previousX = xOf(previous.time);
+  let previousY = yOf(previous.value);
+  for (let index = first; index <= last; index += 1) {
+    const point = points[index]!;
+    const x = xOf(point.time);
+    const y = yOf(point.value);
+    if (index > first) {
+      if (stepped || previous.mode !== "linear") {
+        cover.segment(previousX, previousY, x, previousY, 1);
+        cover.segment(x, previousY, x, y, 1);
+      } else {
+        cover.segment(previousX, previousY, x, y, 1);
+      }
+    }
+    if (point.id === drawing.primaryPointId || drawing.selectedIds?.has(point.id)) selected.push(x, y);
+    else cover.disc(x, y, radius);
+    previous = point;
+    previousX = x;
+    previousY = y;
+  }
+  ctx.fillStyle = getTrackColor(track);
+  cover.fill(ctx);
+  drawSelectedDiscs(ctx, selected, radius);
 }
 
 export function drawTracks(ctx: CanvasRenderingContext2D, timeline: Timeline, scene: CanvasScene): void {
