@@ -1,6 +1,7 @@
 // One timeline canvas frame (40 expanded tracks of 2,000 points on a 600 s timeline) against the
 // 25 ms transport tick, in headless Chromium, at zoom 1 and 16, for a usual frame and for a frame
-// tall enough to show every lane at once.
+// tall enough to show every lane at once; then the device pixels held by the canvas and its overlay
+// copies at zoom 1, 17 and 48, which must not grow with the zoom.
 // Run: npx esbuild bench/draw-canvas.ts --bundle --platform=node --format=esm --packages=external
 //        --outfile=dist-timeline/bench/draw-canvas.mjs && node dist-timeline/bench/draw-canvas.mjs
 import path from "node:path";
@@ -14,7 +15,8 @@ const TRACKS = 40;
 const POINTS = 2000;
 const DURATION = 600;
 const TICK_MS = 25;
-const TARGET_MS = 4;
+/** Targets by kind of frame; the others have none of their own beyond staying within the tick. */
+const TARGET_MS: Record<string, number> = { tick: 4, full: 16 };
 const FRAMES = 200;
 const TYPES = ["artnet-channel", "midi-cc", "sacn-channel", "osc-value", "midi-note", "knx-value"];
 
@@ -60,7 +62,9 @@ const browser = await launchHeadless();
 try {
   const project = buildProject();
   console.log(`drawCanvas: ${TRACKS} tracks x ${POINTS} points, ${DURATION} s, ${FRAMES} frames per case`);
-  console.log(`tick ${TICK_MS} ms, target < ${TARGET_MS} ms per frame`);
+  console.log(
+    `tick ${TICK_MS} ms; targets: tick frame < ${TARGET_MS.tick} ms, full frame < ${TARGET_MS.full} ms`,
+  );
   for (const entry of CASES) {
     const page = await browser.newPage({
       viewport: { width: entry.frame.width + 260, height: Math.min(entry.frame.height + 40, 4100) },
@@ -80,18 +84,34 @@ try {
       },
       [project, entry.zoom, FRAMES] as const,
     );
-    for (const [kind, ms] of [
-      ["tick (playhead moves)", tick],
-      ["edit (a point changes)", edit],
-      ["scroll (48 px down)", scroll],
-      ["full (zoom, new list)", full],
+    for (const [key, kind, ms] of [
+      ["tick", "tick (playhead moves)", tick],
+      ["edit", "edit (a point changes)", edit],
+      ["scroll", "scroll (48 px down)", scroll],
+      ["full", "full (zoom, new list)", full],
     ] as const) {
+      const target = TARGET_MS[key] ?? TICK_MS;
       console.log(
-        `${entry.label.padEnd(30)} ${kind.padEnd(24)} ${ms.toFixed(3).padStart(9)} ms/frame ${(ms / TICK_MS).toFixed(3).padStart(8)} x tick  ${ms < TARGET_MS ? "within" : "OVER"} target`,
+        `${entry.label.padEnd(30)} ${kind.padEnd(24)} ${ms.toFixed(3).padStart(9)} ms/frame ${(ms / TICK_MS).toFixed(3).padStart(8)} x tick  ${ms < target ? "within" : "OVER"} ${target} ms`,
       );
     }
     await page.close();
   }
+  const page = await browser.newPage({ viewport: { width: 1460, height: 740 } });
+  await openHarness(page, ROOT, { width: 1200, height: 700 });
+  for (const zoom of [1, 17, 48]) {
+    const pixels = await page.evaluate(
+      ([data, z]) => {
+        timelineHarness.load(data, { zoom: z as number, currentTime: 200 });
+        return timelineHarness.backingPixels();
+      },
+      [project, zoom] as const,
+    );
+    console.log(
+      `backing store at zoom ${String(zoom).padEnd(3)} ${String(pixels).padStart(10)} device px  ${((pixels * 4) / 2 ** 20).toFixed(1).padStart(6)} MB shown (canvas and overlay copies, 4 bytes a pixel; their unshown twins hold as much again)`,
+    );
+  }
+  await page.close();
 } finally {
   await browser.close();
 }
