@@ -193,6 +193,12 @@ describe("a whole output pass through the page proxy", () => {
   });
 });
 
+describe("window requests from a page that is not the editor window", () => {
+  it("asking to maximize answers false", async () => {
+    expect(await page.evaluate(() => zelvio.window.toggleMaximize())).toBe(false);
+  });
+});
+
 describe("audio files through the page proxy", () => {
   it("makes a relative path absolute and serves it whole and in ranges", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zelvio-audio-"));
