@@ -75,7 +75,7 @@ export function createEditorApp(parts: EditorAppParts): EditorApp {
     followPlayhead: () => view.followPlayheadIfNeeded(),
     hasFocus: () => win.document.hasFocus(),
     setStatus,
-    renderNetworkAdapters: () => panels.settings.renderNetworkAdapterSelections(runtime.networkAdapters),
+    renderNetworkAdapters: () => panels.settings.renderSelections(app),
     prepareAudioForPlayback: () => audio.prepareForPlayback(),
     requestAudioSync: (force) => audio.requestSync(force),
     pauseAllAudio: () => audio.pauseAll(),

@@ -71,7 +71,10 @@ export function createAddTrackDialog(doc: Document, win: Window) {
         { signal },
       );
     },
-    render: (): void => {},
+    // While open it follows protocols switched on or off meanwhile (a project loaded, a setting changed).
+    render(app: EditorApp): void {
+      if (!el.addTrackLayer.hidden) refreshAddTrackOptions(app, el.typeButtons);
+    },
     dispose: () => removeNodes(nodes),
   };
 }

@@ -24,20 +24,20 @@ import { createUnsavedDialog } from "./unsaved.ts";
 const PANELS = {
   audio: createAudioTracks, // first: forgets audio tracks that are gone
   titleBar: createTitleBar, // project title and window title
-  settings: createSettingsDialog, // shown or hidden, its tab and routing fields
+  settings: createSettingsDialog, // shown or hidden
   project: createProjectPanel,
   transport: createTransportBar, // also `renderTransportState` on its own
   timelines: createTimelinesPanel,
   stage: createStage, // editor heading and track list
   timelineInspector: createTimelineInspector,
   selectionInspector: createSelectionInspector,
-  settingsSelections: createSettingsSelections, // MIDI ports, audio output, network adapters
+  settingsSelections: createSettingsSelections, // the tab and every routing field: MIDI ports, audio output, adapters
   canvas: createCanvasStep, // `drawCanvas`
+  addTrack: createAddTrackDialog, // while open, the types of the protocols switched on
   popover: createTrackOptionsPopover, // last: it measures the track list
   // Without a refresh step of their own:
   brand: createBrand,
   points: createPointsMenu,
-  addTrack: createAddTrackDialog,
   unsaved: createUnsavedDialog,
   mapping: createMappingLibraries,
 } satisfies Record<string, (doc: Document, win: Window) => Panel>;

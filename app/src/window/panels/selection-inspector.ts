@@ -1,6 +1,28 @@
-import { PASSIVE } from "./panel.ts";
+import type { EditorApp } from "../app.ts";
+import { type SelectionInspectorSources, selectionInspectorRows } from "../inspector/inspector-model.ts";
+import { selectionSourcesFor, wireInspector } from "../inspector/inspector-panels.ts";
+import { renderInspectorRows } from "../inspector/inspector-view.ts";
+import type { Panel } from "./panel.ts";
+import "./inspector.css";
 
-/** Draws into the popover's "selectionInspector"; empty until the inspectors are built. */
-export function createSelectionInspector() {
-  return { ...PASSIVE };
+/** The track options popover's form: the selected track, its output fields and the selected point. */
+export function createSelectionInspector(doc: Document): Panel {
+  // The popover's markup comes later in the panel list; its element is looked up when the window is wired.
+  let host: HTMLElement | null = null;
+  let sources: SelectionInspectorSources | null = null;
+  return {
+    mount(app: EditorApp, signal: AbortSignal): void {
+      host = doc.getElementById("selectionInspector");
+      if (!host) throw new Error("Element fehlt: selectionInspector");
+      sources = selectionSourcesFor(app);
+      wireInspector(app, host, signal);
+    },
+    render(app: EditorApp): void {
+      if (host && sources) renderInspectorRows(host, selectionInspectorRows(app.ctx.state, sources));
+    },
+    dispose(): void {
+      host = null;
+      sources = null;
+    },
+  };
 }

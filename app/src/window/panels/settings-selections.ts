@@ -5,11 +5,6 @@ import { PASSIVE } from "./panel.ts";
 export function createSettingsSelections() {
   return {
     ...PASSIVE,
-    render(app: EditorApp): void {
-      const { settings } = app.panels;
-      settings.renderMidiPortSelections();
-      settings.renderAudioOutputSelection();
-      settings.renderNetworkAdapterSelections(app.ctx.runtime.networkAdapters);
-    },
+    render: (app: EditorApp) => app.panels.settings.renderSelections(app),
   };
 }

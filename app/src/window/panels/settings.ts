@@ -1,12 +1,34 @@
-import type { NetworkAdapterSlot } from "../../model/index.ts";
+import {
+  applyRoutingChange,
+  chooseMidiInput,
+  chooseMidiOutput,
+  chooseWirelessMidiOutput,
+  normalizeNetworkRoutingSelections,
+  refreshMidiPorts,
+  refreshNetworkAdapters,
+  setWirelessMidiEnabled,
+} from "../../playback/index.ts";
 import type { EditorApp } from "../app.ts";
+import {
+  closeSettings,
+  openSettings,
+  type SettingsDialogDeps,
+  selectSettingsTab,
+} from "../settings/open-close.ts";
+import { handleRoutingChanges } from "../settings/routing-changes.ts";
+import { attachSettingsEvents, readSettingsControl } from "../settings/settings-events.ts";
+import { renderSettingsDialog } from "../settings/settings-view.ts";
+import { settle } from "../settle.ts";
 import { lookupIds, type Panel, placeMarkup, removeNodes } from "./panel.ts";
 import "./settings.css";
 
 const MARKUP = `<div id="settingsBackdrop" class="backdrop" hidden></div>
-<section id="settingsDialog" class="settings-dialog" role="dialog" aria-modal="true" aria-label="Einstellungen" hidden aria-hidden="true">
+<section id="settingsDialog" class="settings-dialog" role="dialog" aria-modal="true" aria-labelledby="settingsTitle" hidden aria-hidden="true">
   <div class="dialog-head">
-    <h2>Einstellungen</h2>
+    <div>
+      <span class="eyebrow">Setup</span>
+      <h2 id="settingsTitle">Einstellungen</h2>
+    </div>
     <button id="btnCloseSettings" type="button" class="small">Schliessen</button>
   </div>
   <div id="settingsContent" class="settings-content"></div>
@@ -19,61 +41,143 @@ const IDS = {
   settingsContent: "settingsContent",
 } as const;
 
-const nothing = (): void => {};
+const FOCUSABLE = "button:not([disabled]), input:not([disabled]), select:not([disabled]), [tabindex='0']";
 
-function renderAdapterList(doc: Document, adapters: readonly NetworkAdapterSlot[]): void {
-  // Until the dialog has its adapter selections, the list sits in their place.
-  let list = doc.getElementById("adapterList");
-  if (!list) {
-    const heading = doc.createElement("h3");
-    heading.textContent = "Netzwerkadapter";
-    list = doc.createElement("ul");
-    list.id = "adapterList";
-    list.className = "adapter-list";
-    doc.getElementById("settingsContent")?.append(heading, list);
-  }
-  const items = adapters.map((adapter) => {
-    const item = doc.createElement("li");
-    item.textContent = adapter.name;
-    item.dataset.id = adapter.id;
-    return item;
-  });
-  if (items.length === 0) list.textContent = "Keine Netzwerkadapter gefunden";
-  else list.replaceChildren(...items);
-}
-
-/** The settings dialog as the rest of the window uses it; its refresh step shows the tab and every routing field. */
+/** The settings dialog as the rest of the window uses it. */
 export interface SettingsDialog extends Panel {
-  /** Builds the dialog's content once at start-up (tabs, mapping sections). */
+  /** Builds what other parts put into the dialog once at start-up (the mapping sections). */
   install(): void;
-  renderMidiPortSelections(): void;
-  renderAudioOutputSelection(): void;
-  renderNetworkAdapterSelections(adapters: readonly NetworkAdapterSlot[]): void;
+  /** Opens at the given tab, or where it was last; lists the adapters and audio outputs again. */
+  open(app: EditorApp, tab?: string): void;
+  /**
+   * Normalises the adapter choices and, while the dialog is open, sets every control from the
+   * routing: the MIDI, audio and adapter selectors included. A later step of the refresh, and run
+   * after every adapter listing.
+   */
+  renderSelections(app: EditorApp): void;
 }
 
-/** The dialog's frame; its tabs, routing fields and device selections come with the dialog's content. */
+function dialogDeps(app: EditorApp): SettingsDialogDeps {
+  return {
+    ui: app.ctx.state.ui,
+    refreshNetworkAdapters: () => refreshNetworkAdapters(app.ctx),
+    refreshAudioOutputs: () => app.panels.audio.refreshOutputDevices(),
+    renderAll: () => app.renderAll(),
+  };
+}
+
+/** Every control of the dialog does what its field of the routing asks, each ending with a refresh. */
+function wireControls(app: EditorApp, content: HTMLElement, signal: AbortSignal): void {
+  const { ctx } = app;
+  const { state } = ctx;
+  const deps = dialogDeps(app);
+  const routingChanged = () =>
+    settle(
+      handleRoutingChanges({
+        routing: state.routing,
+        read: (key) => readSettingsControl(content, state.routing, key),
+        storeMqttPassword: (brokerUrl, username, password) =>
+          app.zelvio.credentials.setMqttPassword(brokerUrl, username, password),
+        applyRoutingChange: () => applyRoutingChange(ctx),
+        renderAll: () => app.renderAll(),
+        setStatus: (text) => app.setStatus(text),
+      }),
+    );
+  const detach = attachSettingsEvents(content, {
+    chooseMidiInput: (id) => chooseMidiInput(ctx, id),
+    chooseMidiOutput: (id) => chooseMidiOutput(ctx, id),
+    setWirelessMidiEnabled: (enabled) => setWirelessMidiEnabled(ctx, enabled),
+    chooseWirelessMidiOutput: (id) => chooseWirelessMidiOutput(ctx, id),
+    chooseAudioOutput: (id) => {
+      state.routing.audioOutputId = id;
+      app.panels.audio.requestSync(true);
+      app.renderAll();
+    },
+    refreshMidiPorts: () => refreshMidiPorts(ctx),
+    routingChanged,
+    selectTab: (tab) => selectSettingsTab(deps, tab),
+    close: () => closeSettings(deps),
+  });
+  signal.addEventListener("abort", detach, { once: true });
+}
+
+/** Tab stays inside the dialog while it is open. */
+function keepFocusInside(dialog: HTMLElement, event: KeyboardEvent): void {
+  if (event.key !== "Tab") return;
+  const focusable = [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (element) => element.offsetParent !== null,
+  );
+  const first = focusable[0];
+  const last = focusable.at(-1);
+  if (!first || !last) return;
+  const active = dialog.ownerDocument.activeElement;
+  if (event.shiftKey && active === first) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+/**
+ * The settings dialog: a modal layer whose controls always show the routing. It takes the focus when
+ * it opens (on the active tab) and gives it back to where it was when it closes, however it closes.
+ */
 export function createSettingsDialog(doc: Document): SettingsDialog {
   const nodes = placeMarkup(doc, "settings", MARKUP);
   const el = lookupIds(doc, IDS);
+  let shownOpen = false;
+  let returnFocus: HTMLElement | null = null;
+
+  const moveFocus = (open: boolean) => {
+    if (open === shownOpen) return;
+    shownOpen = open;
+    if (open) {
+      returnFocus = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+      el.settingsContent.querySelector<HTMLElement>("[role=tab][aria-selected=true]")?.focus();
+    } else {
+      const target = returnFocus;
+      returnFocus = null;
+      if (target?.isConnected) target.focus();
+    }
+  };
+
   return {
-    install: nothing,
-    renderMidiPortSelections: nothing,
-    renderAudioOutputSelection: nothing,
-    renderNetworkAdapterSelections: (adapters: readonly NetworkAdapterSlot[]) =>
-      renderAdapterList(doc, adapters),
+    install: () => {},
+    open: (app, tab) => openSettings(dialogDeps(app), tab),
     mount(app: EditorApp, signal: AbortSignal): void {
-      const close = () => {
-        app.ctx.state.ui.settingsOpen = false;
-        app.renderAll();
-      };
+      const close = () => closeSettings(dialogDeps(app));
       el.btnCloseSettings.addEventListener("click", close, { signal });
       el.settingsBackdrop.addEventListener("click", close, { signal });
+      el.settingsDialog.addEventListener("keydown", (event) => keepFocusInside(el.settingsDialog, event), {
+        signal,
+      });
+      wireControls(app, el.settingsContent, signal);
     },
     render(app: EditorApp): void {
-      const { ui } = app.ctx.state;
-      el.settingsDialog.hidden = !ui.settingsOpen;
-      el.settingsBackdrop.hidden = !ui.settingsOpen;
-      el.settingsDialog.setAttribute("aria-hidden", String(!ui.settingsOpen));
+      const open = app.ctx.state.ui.settingsOpen;
+      el.settingsDialog.hidden = !open;
+      el.settingsBackdrop.hidden = !open;
+      el.settingsDialog.setAttribute("aria-hidden", String(!open));
+    },
+    renderSelections(app: EditorApp): void {
+      const { state, runtime } = app.ctx;
+      normalizeNetworkRoutingSelections(state.routing, runtime.networkAdapters);
+      const open = state.ui.settingsOpen;
+      // Hidden controls are never read: they are set from the routing again the moment the dialog opens.
+      if (open) {
+        renderSettingsDialog(el.settingsContent, {
+          tab: state.ui.settingsTab,
+          routing: state.routing,
+          midiInputs: runtime.midiInputs,
+          midiOutputs: runtime.midiOutputs,
+          adapters: runtime.networkAdapters,
+          audioOutputs: runtime.audioOutputDevices,
+          audioAvailable: app.panels.audio.available,
+        });
+      }
+      moveFocus(open);
     },
     dispose: () => removeNodes(nodes),
   };

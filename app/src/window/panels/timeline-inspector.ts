@@ -1,12 +1,24 @@
-import { PASSIVE, placeMarkup, removeNodes } from "./panel.ts";
+import { getSelectedTimeline } from "../../model/index.ts";
+import type { EditorApp } from "../app.ts";
+import { timelineInspectorRows } from "../inspector/inspector-model.ts";
+import { wireInspector } from "../inspector/inspector-panels.ts";
+import { renderInspectorRows } from "../inspector/inspector-view.ts";
+import { lookupIds, type Panel, placeMarkup, removeNodes } from "./panel.ts";
+import "./inspector.css";
 
 const MARKUP = `<section class="panel">
   <h2>Timeline</h2>
   <div id="timelineInspector" class="inspector"></div>
 </section>`;
 
-/** The sidebar's "Timeline" panel; its inspector is empty until the inspectors are built. */
-export function createTimelineInspector(doc: Document) {
+/** The sidebar's "Timeline" panel: name and duration of the selected timeline. */
+export function createTimelineInspector(doc: Document): Panel {
   const nodes = placeMarkup(doc, "timeline-inspector", MARKUP);
-  return { ...PASSIVE, dispose: () => removeNodes(nodes) };
+  const el = lookupIds(doc, { timelineInspector: "timelineInspector" });
+  return {
+    mount: (app: EditorApp, signal: AbortSignal) => wireInspector(app, el.timelineInspector, signal),
+    render: (app: EditorApp) =>
+      renderInspectorRows(el.timelineInspector, timelineInspectorRows(getSelectedTimeline(app.ctx.state))),
+    dispose: () => removeNodes(nodes),
+  };
 }

@@ -184,14 +184,7 @@ export function createTransportBar(doc: Document) {
         () => void app.zelvio.diagnostics.openWindow().catch(reportFailure(app, "Diagnose")),
         listen,
       );
-      el.btnSettings.addEventListener(
-        "click",
-        () => {
-          ctx.state.ui.settingsOpen = true;
-          app.renderAll();
-        },
-        listen,
-      );
+      el.btnSettings.addEventListener("click", () => app.panels.settings.open(app), listen);
     },
     /** `renderTransportState`: also run on its own by the transport and the status reports. */
     render(app: EditorApp): void {

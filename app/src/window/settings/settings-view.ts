@@ -131,14 +131,7 @@ function controlTemplate(control: SettingsControl, model: SettingsViewModel): Te
 }
 
 export function settingsTemplate(model: SettingsViewModel): TemplateResult {
-  return html`<div class="dialog-head">
-      <div>
-        <span class="eyebrow">Setup</span>
-        <h2 id="settingsTitle">Einstellungen</h2>
-      </div>
-      <button type="button" class="small" data-command="close">Schliessen</button>
-    </div>
-    <div class="settings-tabs" role="tablist" aria-label="Ausgaben">
+  return html`<div class="settings-tabs" role="tablist" aria-label="Ausgaben">
       ${SETTINGS_TABS.map((tab) => {
         const active = tab.key === model.tab;
         return html`<button

@@ -1,0 +1,68 @@
+import type { Track } from "../../model/index.ts";
+import { clearOutputCaches } from "../../playback/index.ts";
+import type { EditorApp } from "../app.ts";
+import { settle } from "../settle.ts";
+import { NO_AUDIO_ANALYSIS } from "./audio-summary.ts";
+import { handleInspectorCommand } from "./commands.ts";
+import type { InspectorHooks } from "./hooks.ts";
+import type { SelectionInspectorSources } from "./inspector-model.ts";
+import { attachInspectorEvents } from "./inspector-view.ts";
+import { updateInspectorBinding } from "./update-binding.ts";
+
+/** An intact binding names its entry; a missing one answers "" and an unbound track null. */
+function boundEntryOf(app: EditorApp, track: Track): { name: string } | null {
+  const name = app.panels.mapping.entryNameOf(track);
+  return name ? { name } : null;
+}
+
+/**
+ * The inspector's effects through the playback context and the window's panels. The audio render,
+ * level and analysis hooks do nothing until the audio tracks provide them; binding to a mapping
+ * entry waits for the mapping picker.
+ */
+export function inspectorHooksFor(app: EditorApp): InspectorHooks {
+  const { ctx, panels } = app;
+  return {
+    clearOutputCaches: (sendNoteOffs) => clearOutputCaches(ctx, sendNoteOffs),
+    boundMappingEntry: (track) => boundEntryOf(app, track),
+    applyMappingEntryToTrack: () => false,
+    snapTimelineTime: (_timeline, time) => time,
+    audioClipDuration: () => 0,
+    syncAudioTracks: (force) => panels.audio.requestSync(force),
+    markAudioTrackRenderDirty: () => {},
+    scheduleAudioTrackRender: () => {},
+    updateAudioTrackLevel: () => {},
+    chooseAudioFile: (track) => panels.audio.chooseFileForTrack(track),
+    reanalyzeAudio: () => {},
+    openSettings: (tab) => panels.settings.open(app, tab),
+    renderAll: () => app.renderAll(),
+  };
+}
+
+/** What the selection inspector reads besides the state. */
+export function selectionSourcesFor(app: EditorApp): SelectionInspectorSources {
+  const { state } = app.ctx;
+  return {
+    mappingIntact: (track) => boundEntryOf(app, track) !== null,
+    audioClipDuration: () => 0,
+    audioAnalysis: (track) => ({ ...NO_AUDIO_ANALYSIS, pointCount: track.points.length }),
+    // The refresh's selection repair has already dropped keys of points that are gone.
+    get selectedOutputPointCount() {
+      return state.selectedPointKeys.size;
+    },
+    mappingAvailable: false,
+    get audioAvailable() {
+      return app.panels.audio.available;
+    },
+  };
+}
+
+/** Edits and commands of one inspector host go through the binding and command operations. */
+export function wireInspector(app: EditorApp, host: HTMLElement, signal: AbortSignal): void {
+  const editor = { state: app.ctx.state, hooks: inspectorHooksFor(app) };
+  const detach = attachInspectorEvents(host, {
+    apply: (binding, value) => updateInspectorBinding(editor, binding, value),
+    command: (command) => settle(handleInspectorCommand(editor, command)),
+  });
+  signal.addEventListener("abort", detach, { once: true });
+}
