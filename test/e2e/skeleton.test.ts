@@ -22,23 +22,21 @@ afterAll(async () => {
 });
 
 describe("editor page over the bridge", () => {
-  it("lists the network adapters fetched through window.zelvio in the settings place", async () => {
+  it("lists the network adapters fetched through window.zelvio in the settings' adapter selectors", async () => {
     const page = await browser.newPage();
     await page.goto(shell.url);
     await page.waitForSelector("body[data-state=ready]");
     const expected = listNetworkInterfaces().map((entry) => entry.name);
-    if (expected.length === 0) {
-      await page.waitForFunction(
-        () => document.getElementById("adapterList")?.textContent === "Keine Netzwerkadapter gefunden",
-      );
-    } else {
-      await page.waitForFunction(
-        (count) => document.querySelectorAll("#adapterList li").length === count,
-        expected.length,
-      );
-      const shown = await page.$$eval("#adapterList li", (items) => items.map((item) => item.textContent));
-      expect(shown).toEqual(expected);
-    }
+    // Nothing plays here, so the default routing configures the outputs but sends nothing.
+    await page.click("#btnSettings");
+    await page.click('#settingsDialog [role=tab][data-tab="knx"]');
+    const options = '#settingsDialog [data-routing-key="knxInterface"] option';
+    await page.waitForFunction(
+      ([selector, count]) => document.querySelectorAll(selector as string).length === count,
+      [options, expected.length + 1] as const,
+    );
+    const shown = await page.$$eval(options, (items) => items.map((item) => item.textContent));
+    expect(shown).toEqual(["Automatisch", ...expected]);
     expect(await page.textContent("#transportStatus")).toBe("Paused/Stopped (internal)");
     await page.close();
   });
