@@ -1,6 +1,8 @@
 // One full refresh of the editor window (renderAll, with the unsaved-changes decision) for a show of
 // 50,000 points, against a 16 ms frame, in headless Chromium through the real shell; beside it the
 // cost of serialising the whole project once, which a text comparison would pay on every refresh.
+// Also with the selection inspector showing a track and with the settings dialog open (target: median
+// under 8 ms, worst under 16 ms), and the cost of a keystroke in an inspector field, which applies nothing.
 // Run: ZELVIO_DIST=dist-editor node scripts/build.mjs &&
 //      npx esbuild bench/render-all.ts --bundle --platform=node --format=esm --packages=external
 //        --outfile=dist-editor/bench/render-all.mjs && ZELVIO_DIST=dist-editor node dist-editor/bench/render-all.mjs
@@ -74,15 +76,49 @@ try {
       };
       // Selecting a track changes nothing saved: the decision walks the whole project every time.
       const unchanged = time((i) => cards[i % cards.length]!.click());
+      // The popover's selection inspector shows a track; committing its unchanged name refreshes the
+      // window with the project still as saved (the full walk).
+      document.querySelector<HTMLElement>('#trackList [data-action="options"]')!.click();
+      const field = document.querySelector<HTMLInputElement>(
+        '#selectionInspector [data-binding="track.name"]',
+      )!;
+      const inspectorUnchanged = time(() => {
+        field.dispatchEvent(new FocusEvent("focusin", { bubbles: true }));
+        field.dispatchEvent(new Event("change", { bubbles: true }));
+      });
+      // With the settings dialog open, a tab switch refreshes the window and sets every routing control.
+      document.getElementById("btnSettings")!.click();
+      const tabs = [...document.querySelectorAll<HTMLElement>("#settingsDialog [role=tab]")];
+      const settings = time((i) => tabs[(i + 1) % tabs.length]!.click());
+      document.getElementById("btnCloseSettings")!.click();
       const name = document.getElementById("projectName") as HTMLInputElement;
       // A changed name is found at the second key.
       const changed = time((i) => {
         name.value = `Bench ${i}`;
         name.dispatchEvent(new Event("input"));
       });
+      // A renamed track: each committed name is one edit and one refresh.
+      const inspector = time((i) => {
+        field.value = `Track ${i}`;
+        field.dispatchEvent(new Event("change", { bubbles: true }));
+      });
+      // Keystrokes alone apply nothing and serialise nothing until the field commits.
+      const keystroke = time((i) => {
+        field.value = `Track x${i}`;
+        field.dispatchEvent(new Event("input", { bubbles: true }));
+      });
       const project = JSON.parse(fileText as string);
       const serialise = time(() => JSON.stringify(project, null, 2));
-      return { unchanged, changed, serialise, title: document.title };
+      return {
+        unchanged,
+        inspectorUnchanged,
+        settings,
+        changed,
+        inspector,
+        keystroke,
+        serialise,
+        title: document.title,
+      };
     },
     [text, RUNS] as const,
   );
@@ -97,7 +133,11 @@ try {
   );
   console.log(`frame ${FRAME_MS} ms, target < ${FRAME_MS} ms per refresh`);
   line("renderAll, saved project unchanged (full walk)", result.unchanged);
+  line("renderAll, inspector on a track, unchanged", result.inspectorUnchanged);
+  line("renderAll, settings dialog open, unchanged", result.settings);
   line("renderAll, project name changed", result.changed);
+  line("renderAll, inspector renames a track", result.inspector);
+  line("keystroke in an inspector field (no refresh)", result.keystroke);
   line("one full serialisation (not done per refresh)", result.serialise);
   console.log(
     `serialisation / renderAll (unchanged): ${(result.serialise.median / result.unchanged.median).toFixed(2)}`,
