@@ -12,6 +12,7 @@ export * from "./range.ts";
 export * from "./selection.ts";
 export * from "./state.ts";
 export * from "./state-slots.ts";
+export * from "./timeline-coverage.ts";
 export * from "./track-base.ts";
 export * from "./track-kinds.ts";
 export * from "./track-operations.ts";

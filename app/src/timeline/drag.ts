@@ -1,4 +1,10 @@
-import { clamp, sortTrackPoints, type Timeline, type Track } from "../model/index.ts";
+import {
+  clamp,
+  ensureTimelineCoversAudioTrack,
+  sortTrackPoints,
+  type Timeline,
+  type Track,
+} from "../model/index.ts";
 import { RULER_HEIGHT } from "./constants.ts";
 import { getTrackLane, type PlotMetrics, type TrackLane, valueToY, xToTime, yToValue } from "./geometry.ts";
 import { findPoint, findTrack, roundTo, setPointAbsoluteTime } from "./point-edit.ts";
@@ -60,9 +66,6 @@ export interface DragGeometry {
   metrics: PlotMetrics;
   canvasHeight: number;
 }
-
-/** Largest timeline an audio clip may stretch it to, in seconds. */
-const MAX_DURATION = 86400;
 
 /**
  * A single point follows the pointer: time moves by the pointer's time offset, the value is read
@@ -143,9 +146,6 @@ export function applyAudioClipDrag(
   if (track?.type !== "audio-file") return false;
   const clipX = clamp(x - drag.clipOffset, metrics.left, metrics.right);
   track.startTime = Math.max(0, roundTo(xToTime(clipX, timeline.duration, metrics), 2));
-  const end = track.startTime + clipDuration;
-  if (clipDuration > 0 && end > timeline.duration) {
-    timeline.duration = Math.min(MAX_DURATION, Math.ceil(end));
-  }
+  ensureTimelineCoversAudioTrack(timeline, track.startTime, clipDuration);
   return true;
 }

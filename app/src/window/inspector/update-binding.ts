@@ -2,12 +2,14 @@ import { syncTrackDerivedValues } from "../../mapping/derived-values.ts";
 import {
   clamp,
   type EditorState,
+  ensureTimelineCoversAudioTrack,
   formatKnxGroupAddress,
   getSelectedPoint,
   getSelectedTimeline,
   getSelectedTrack,
   KNX_DEFAULT_DPT,
   type KnxGroupAddressParts,
+  MAX_TIMELINE_SECONDS,
   type Point,
   type PointMode,
   parseKnxGroupAddressParts,
@@ -35,8 +37,6 @@ export interface InspectorEditor {
   hooks: InspectorHooks;
 }
 
-const MAX_TIMELINE_SECONDS = 86400;
-
 interface NumberRule {
   /** Replaces a typed 0 (empty and non-numeric text read as 0). */
   zeroDefault?: number;
@@ -56,18 +56,6 @@ export function readTypedNumber(raw: string, rule: NumberRule = {}): number {
 
 function readMode(raw: string): PointMode | null {
   return raw === "hold" || raw === "linear" ? raw : null;
-}
-
-/** A clip running past the timeline's end stretches it to the next whole second (at most a day). */
-export function ensureTimelineCoversAudioTrack(
-  timeline: Timeline,
-  startTime: number,
-  clipDuration: number,
-): void {
-  const end = startTime + clipDuration;
-  if (clipDuration > 0 && end > timeline.duration) {
-    timeline.duration = Math.min(MAX_TIMELINE_SECONDS, Math.ceil(end));
-  }
 }
 
 /** The group address with one part replaced by typed text, written back inside the limits. */

@@ -117,7 +117,7 @@ function controlTemplate(control: SettingsControl, model: SettingsViewModel): Te
       return field(
         control.label,
         html`<select data-routing-key=${control.key} data-control="audio-output">
-          ${selectOptions(renderPortSelect(model.audioOutputs, routing.audioOutputId, "Standard"))}
+          ${selectOptions(renderPortSelect(model.audioOutputs, routing.audioOutputId, "Standard Output"))}
         </select>`,
         !model.audioAvailable,
       );
