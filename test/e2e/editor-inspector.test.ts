@@ -19,7 +19,12 @@ const TRACKS = [
     points: [point("point-m1", 15, 500)],
   },
   { id: "track-knx00001", name: "Licht", type: "knx-value", groupAddress: "1/2/3", points: [] },
-  { id: "track-osc00001", name: "Fader", type: "osc-value", points: [point("point-o1", 15, 100)] },
+  {
+    id: "track-osc00001",
+    name: "Fader",
+    type: "osc-value",
+    points: [point("point-o0", 12, 20), point("point-o1", 15, 100), point("point-o2", 18, 60)],
+  },
 ];
 const indexOf = (trackId: string) => TRACKS.findIndex((track) => track.id === trackId);
 
@@ -123,6 +128,33 @@ describe("the selection inspector", () => {
     expect(
       await page.evaluate((selector) => document.activeElement === document.querySelector(selector), time),
     ).toBe(true);
+  });
+  it("three marked points show the multi-selection note instead of the point fields", async () => {
+    const page = await openShow();
+    await openTrackOptions(page, "track-osc00001");
+    await selectPoint(page, "track-osc00001", 15, 100 / 127);
+    await page.keyboard.down("Control");
+    for (const [time, value] of [
+      [12, 20],
+      [18, 60],
+    ] as const) {
+      const at = await canvasPosition(page, {
+        lanes: TRACKS.map(() => false),
+        index: indexOf("track-osc00001"),
+        time,
+        duration: DURATION,
+        level: value / 127,
+      });
+      await page.mouse.click(at.x, at.y);
+    }
+    await page.keyboard.up("Control");
+    await page.waitForFunction(() =>
+      document.getElementById("selectionInspector")!.textContent!.includes("Punkte markiert"),
+    );
+    expect(await page.textContent("#selectionInspector .note")).toBe(
+      "3 Punkte markiert. Ziehen verschiebt sie gemeinsam; das Pattern-Menue kopiert oder wiederholt die Auswahl.",
+    );
+    expect(await page.$('#selectionInspector [data-binding^="point."]')).toBeNull();
   });
 });
 
