@@ -3,7 +3,6 @@ import {
   chooseMidiInput,
   chooseMidiOutput,
   chooseWirelessMidiOutput,
-  normalizeNetworkRoutingSelections,
   refreshMidiPorts,
   refreshNetworkAdapters,
   setWirelessMidiEnabled,
@@ -16,6 +15,7 @@ import {
   selectSettingsTab,
 } from "../settings/open-close.ts";
 import { handleRoutingChanges } from "../settings/routing-changes.ts";
+import { renderMidiSelectors, renderNetworkAdapterSelectors } from "../settings/selectors.ts";
 import { attachSettingsEvents, readSettingsControl } from "../settings/settings-events.ts";
 import { renderSettingsDialog } from "../settings/settings-view.ts";
 import { settle } from "../settle.ts";
@@ -163,16 +163,15 @@ export function createSettingsDialog(doc: Document): SettingsDialog {
     },
     renderSelections(app: EditorApp): void {
       const { state, runtime } = app.ctx;
-      normalizeNetworkRoutingSelections(state.routing, runtime.networkAdapters);
+      const adapters = renderNetworkAdapterSelectors(state.routing, runtime.networkAdapters);
       const open = state.ui.settingsOpen;
       // Hidden controls are never read: they are set from the routing again the moment the dialog opens.
       if (open) {
         renderSettingsDialog(el.settingsContent, {
           tab: state.ui.settingsTab,
           routing: state.routing,
-          midiInputs: runtime.midiInputs,
-          midiOutputs: runtime.midiOutputs,
-          adapters: runtime.networkAdapters,
+          midi: renderMidiSelectors(state.routing, runtime.midiInputs, runtime.midiOutputs),
+          adapters,
           audioOutputs: runtime.audioOutputDevices,
           audioAvailable: app.panels.audio.available,
         });

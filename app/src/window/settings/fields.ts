@@ -1,4 +1,5 @@
 import { createDefaultRoutingSettings, type RoutingSettings } from "../../playback/index.ts";
+import type { AdapterKey } from "./selectors.ts";
 import type { SettingsTabKey } from "./tabs.ts";
 
 /** Controls whose routing is rewritten by reading every control back at once. */
@@ -13,12 +14,12 @@ export type RoutingControl =
       key: keyof RoutingSettings;
       options: readonly { value: string; label: string }[];
     }
-  | { kind: "adapter"; label: string; key: keyof RoutingSettings };
+  | { kind: "adapter"; label: string; key: AdapterKey };
 
 /** Controls with their own reaction (ports, the MIDI refresh, the audio device) or none (texts). */
 export type OwnControl =
-  | { kind: "midi-input"; label: string; key: "midiInputId"; empty: string }
-  | { kind: "midi-output"; label: string; key: "midiOutputId" | "wirelessMidiOutputId"; empty: string }
+  | { kind: "midi-input"; label: string; key: "midiInputId" }
+  | { kind: "midi-output"; label: string; key: "midiOutputId" | "wirelessMidiOutputId" }
   | { kind: "wireless-checkbox"; label: string; key: "wirelessMidiEnabled" }
   | { kind: "wireless-note" }
   | { kind: "wireless-status" }
@@ -49,8 +50,8 @@ export const SETTINGS_PANELS: readonly SettingsPanel[] = [
     tab: "midi",
     heading: "MIDI",
     controls: [
-      { kind: "midi-input", label: "MIDI Input", key: "midiInputId", empty: "Kein MIDI Input" },
-      { kind: "midi-output", label: "MIDI Output", key: "midiOutputId", empty: "Kein MIDI Output" },
+      { kind: "midi-input", label: "MIDI Input", key: "midiInputId" },
+      { kind: "midi-output", label: "MIDI Output", key: "midiOutputId" },
     ],
   },
   {
@@ -63,7 +64,6 @@ export const SETTINGS_PANELS: readonly SettingsPanel[] = [
         kind: "midi-output",
         label: "Netzwerk-MIDI-Port",
         key: "wirelessMidiOutputId",
-        empty: "Netzwerk-MIDI-Port waehlen",
       },
       { kind: "wireless-status" },
       { kind: "midi-refresh", label: "MIDI-Ports aktualisieren" },

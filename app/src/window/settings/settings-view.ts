@@ -1,18 +1,22 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
-import type { AudioOutputDevice, MidiPortSlot, NetworkAdapterSlot } from "../../model/index.ts";
+import type { AudioOutputDevice } from "../../model/index.ts";
 import type { RoutingSettings } from "../../playback/index.ts";
 import { SETTINGS_PANELS, type SettingsControl } from "./fields.ts";
-import { type PortSelectView, renderPortSelect, wirelessMidiStatus } from "./midi-status.ts";
+import {
+  type AdapterKey,
+  type MidiSelectorsView,
+  type PortSelectView,
+  renderPortSelect,
+} from "./selectors.ts";
 import { ADAPTER_NOTE, SETTINGS_TABS, WIRELESS_MIDI_NOTE } from "./tabs.ts";
 
 /** Everything the dialog shows, read from the state and the run-time lists. */
 export interface SettingsViewModel {
   tab: string;
   routing: RoutingSettings;
-  midiInputs: readonly MidiPortSlot[];
-  midiOutputs: readonly MidiPortSlot[];
-  adapters: readonly NetworkAdapterSlot[];
+  midi: MidiSelectorsView;
+  adapters: Record<AdapterKey, PortSelectView>;
   audioOutputs: readonly AudioOutputDevice[];
   /** False until the audio output list exists; its selector keeps its place hidden. */
   audioAvailable: boolean;
@@ -96,21 +100,21 @@ function controlTemplate(control: SettingsControl, model: SettingsViewModel): Te
       return field(
         control.label,
         html`<select data-routing-key=${control.key} data-control="adapter">
-          ${selectOptions(renderPortSelect(model.adapters, routingText(routing, control.key), "Automatisch"))}
+          ${selectOptions(model.adapters[control.key])}
         </select>`,
       );
     case "midi-input":
       return field(
         control.label,
         html`<select data-routing-key=${control.key} data-control="midi-input">
-          ${selectOptions(renderPortSelect(model.midiInputs, routing.midiInputId, control.empty))}
+          ${selectOptions(model.midi.midiInputId)}
         </select>`,
       );
     case "midi-output":
       return field(
         control.label,
         html`<select data-routing-key=${control.key} data-control="midi-output">
-          ${selectOptions(renderPortSelect(model.midiOutputs, routing[control.key], control.empty))}
+          ${selectOptions(model.midi[control.key])}
         </select>`,
       );
     case "audio-output":
@@ -124,7 +128,7 @@ function controlTemplate(control: SettingsControl, model: SettingsViewModel): Te
     case "wireless-note":
       return html`<p class="muted">${WIRELESS_MIDI_NOTE}</p>`;
     case "wireless-status":
-      return html`<p class="status-line" role="status">${wirelessMidiStatus(routing, model.midiOutputs)}</p>`;
+      return html`<p class="status-line" role="status">${model.midi.wirelessStatus}</p>`;
     case "midi-refresh":
       return html`<button type="button" class="small" data-command="refresh-midi">${control.label}</button>`;
   }

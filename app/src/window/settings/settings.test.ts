@@ -1,10 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { createDefaultRoutingSettings, type RoutingSettings } from "../../playback/index.ts";
 import { ROUTING_CONTROLS, SETTINGS_PANELS } from "./fields.ts";
-import { renderPortSelect, wirelessMidiStatus } from "./midi-status.ts";
 import { closeSettings, openSettings, selectSettingsTab } from "./open-close.ts";
 import { type ControlValue, readRoutingFromControls } from "./read-routing.ts";
 import { handleRoutingChanges } from "./routing-changes.ts";
+import {
+  renderMidiSelectors,
+  renderNetworkAdapterSelectors,
+  renderPortSelect,
+  wirelessMidiStatus,
+} from "./selectors.ts";
 import { SETTINGS_TABS } from "./tabs.ts";
 
 /** Controls showing the routing as it is, with some of them changed. */
@@ -192,6 +197,38 @@ describe("MIDI selectors", () => {
       { value: "b", label: "Session" },
     ]);
     expect(view.value).toBe(shown);
+  });
+});
+
+describe("the MIDI and adapter selectors", () => {
+  it("offer their empty entries first; an output never chosen shows Kein MIDI Output", () => {
+    const routing = createDefaultRoutingSettings();
+    const view = renderMidiSelectors(routing, [{ id: "in", name: "Keys", state: "connected" }], []);
+    expect(view.midiInputId.options.map((option) => option.label)).toEqual(["Kein MIDI Input", "Keys"]);
+    expect(view.midiOutputId).toEqual({ options: [{ value: "", label: "Kein MIDI Output" }], value: "" });
+    expect(view.wirelessMidiOutputId.options[0]?.label).toBe("Netzwerk-MIDI-Port waehlen");
+  });
+
+  it("turn an interface name into its adapter's id; an adapter that is gone shows Automatisch and stays", () => {
+    const adapters = [
+      { id: "10.0.0.2", name: "eth0 - 10.0.0.2", interfaceName: "eth0", address: "10.0.0.2" },
+    ];
+    const routing = { ...createDefaultRoutingSettings(), artnetInterface: "eth0", sacnInterface: "10.9.9.9" };
+    const views = renderNetworkAdapterSelectors(routing, adapters);
+    expect(routing).toMatchObject({ artnetInterface: "10.0.0.2", sacnInterface: "10.9.9.9" });
+    expect(views.artnetInterface.value).toBe("10.0.0.2");
+    expect(views.sacnInterface).toEqual({
+      options: [
+        { value: "", label: "Automatisch" },
+        { value: "10.0.0.2", label: "eth0 - 10.0.0.2" },
+      ],
+      value: "",
+    });
+    // Read back, the selector's "" rewrites the vanished adapter to automatic.
+    const values = readRoutingFromControls(
+      controlsShowing(routing, { sacnInterface: views.sacnInterface.value }),
+    );
+    expect(values.sacnInterface).toBe("");
   });
 });
 
