@@ -1,12 +1,16 @@
-import type { Track } from "../../model/index.ts";
+import { getSelectedTimeline, type Track } from "../../model/index.ts";
 import { clearOutputCaches } from "../../playback/index.ts";
 import type { EditorApp } from "../app.ts";
 import { settle } from "../settle.ts";
 import { NO_AUDIO_ANALYSIS } from "./audio-summary.ts";
 import { handleInspectorCommand } from "./commands.ts";
 import type { InspectorHooks } from "./hooks.ts";
-import type { SelectionInspectorSources } from "./inspector-model.ts";
-import { attachInspectorEvents } from "./inspector-view.ts";
+import {
+  type SelectionInspectorSources,
+  selectionInspectorRows,
+  timelineInspectorRows,
+} from "./inspector-model.ts";
+import { attachInspectorEvents, renderInspectorRows } from "./inspector-view.ts";
 import { updateInspectorBinding } from "./update-binding.ts";
 
 /** An intact binding names its entry; a missing one answers "" and an unbound track null. */
@@ -65,4 +69,16 @@ export function wireInspector(app: EditorApp, host: HTMLElement, signal: AbortSi
     command: (command) => settle(handleInspectorCommand(editor, command)),
   });
   signal.addEventListener("abort", detach, { once: true });
+}
+
+export function renderTimelineInspector(app: EditorApp, host: HTMLElement): void {
+  renderInspectorRows(host, timelineInspectorRows(getSelectedTimeline(app.ctx.state)));
+}
+
+export function renderSelectionInspector(
+  app: EditorApp,
+  host: HTMLElement,
+  sources: SelectionInspectorSources,
+): void {
+  renderInspectorRows(host, selectionInspectorRows(app.ctx.state, sources));
 }

@@ -1,7 +1,10 @@
 import type { EditorApp } from "../app.ts";
-import { type SelectionInspectorSources, selectionInspectorRows } from "../inspector/inspector-model.ts";
-import { selectionSourcesFor, wireInspector } from "../inspector/inspector-panels.ts";
-import { renderInspectorRows } from "../inspector/inspector-view.ts";
+import type { SelectionInspectorSources } from "../inspector/inspector-model.ts";
+import {
+  renderSelectionInspector,
+  selectionSourcesFor,
+  wireInspector,
+} from "../inspector/inspector-panels.ts";
 import type { Panel } from "./panel.ts";
 import "./inspector.css";
 
@@ -18,7 +21,7 @@ export function createSelectionInspector(doc: Document): Panel {
       wireInspector(app, host, signal);
     },
     render(app: EditorApp): void {
-      if (host && sources) renderInspectorRows(host, selectionInspectorRows(app.ctx.state, sources));
+      if (host && sources) renderSelectionInspector(app, host, sources);
     },
     dispose(): void {
       host = null;

@@ -1,8 +1,5 @@
-import { getSelectedTimeline } from "../../model/index.ts";
 import type { EditorApp } from "../app.ts";
-import { timelineInspectorRows } from "../inspector/inspector-model.ts";
-import { wireInspector } from "../inspector/inspector-panels.ts";
-import { renderInspectorRows } from "../inspector/inspector-view.ts";
+import { renderTimelineInspector, wireInspector } from "../inspector/inspector-panels.ts";
 import { lookupIds, type Panel, placeMarkup, removeNodes } from "./panel.ts";
 import "./inspector.css";
 
@@ -17,8 +14,7 @@ export function createTimelineInspector(doc: Document): Panel {
   const el = lookupIds(doc, { timelineInspector: "timelineInspector" });
   return {
     mount: (app: EditorApp, signal: AbortSignal) => wireInspector(app, el.timelineInspector, signal),
-    render: (app: EditorApp) =>
-      renderInspectorRows(el.timelineInspector, timelineInspectorRows(getSelectedTimeline(app.ctx.state))),
+    render: (app: EditorApp) => renderTimelineInspector(app, el.timelineInspector),
     dispose: () => removeNodes(nodes),
   };
 }
