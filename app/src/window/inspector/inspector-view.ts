@@ -72,20 +72,10 @@ function rowTemplate(row: InspectorRow): TemplateResult {
   }
 }
 
+/** Fields are keyed by their binding, so a field keeps its element (and the focus) across refreshes. */
 function rowKey(row: InspectorRow, index: number): string {
-  switch (row.kind) {
-    case "number":
-    case "text":
-    case "select":
-      return row.binding;
-    case "group-address":
-      return "group-address";
-    case "note":
-    case "section":
-      return `${row.kind}:${index}`;
-    default:
-      return `${row.kind}:${index}`;
-  }
+  if (row.kind === "number" || row.kind === "text" || row.kind === "select") return row.binding;
+  return `${row.kind}:${index}`;
 }
 
 /**
