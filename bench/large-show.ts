@@ -1,0 +1,370 @@
+// The editor on the large show (bench/large-show-project.ts) through the real shell in headless
+// Chromium, with Art-Net going to a loopback receiver in a process of its own and a bare setInterval(25)
+// sender beside the playback runs: load, each interaction's main-thread time (from a trace), save, the
+// Art-Net cadence while a script edits during playback, and the renderer's memory at every zoom.
+// Run: bash scripts/bench.sh large-show
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { launchHeadless } from "../test/support/browser.ts";
+import { type ShellProcess, startShellProcess } from "../test/support/shell-process.ts";
+import { percentile, sleep } from "./bench-engine.ts";
+import {
+  frameView,
+  lanePosition,
+  type MainThreadFigures,
+  pageHeapMb,
+  rendererMemory,
+  resetRendererPeak,
+  settle,
+  traceInteraction,
+  visibleTimes,
+  withTimeout,
+} from "./editor-probe.ts";
+import { LARGE_SHOW, largeShowPoint, writeLargeShow } from "./large-show-project.ts";
+import {
+  describeGaps,
+  gapFigures,
+  longestGapAround,
+  startArrivalReceiver,
+  startBareSender,
+} from "./loopback-traffic.ts";
+
+const RUNS = 3;
+const PLAY_SECONDS = 20;
+/** 1.12^25 is about x17, where the content-sized store was seen at its peak. */
+const STEPS_TO_X17 = 25;
+/** 1.12^34 reaches the largest zoom, x48. */
+const STEPS_TO_MAX = 34;
+const WATCHDOG_MS = 9 * 60_000;
+const VIEWPORT = { width: 1400, height: 860 };
+const { duration: DURATION } = LARGE_SHOW;
+
+const median = (values: readonly number[]) =>
+  percentile(
+    [...values].sort((a, b) => a - b),
+    0.5,
+  );
+const fmt = (ms: number) => `${ms.toFixed(ms < 100 ? 1 : 0)} ms`;
+const verdict = (ok: boolean) => (ok ? "ok" : "MISSED");
+
+interface Session {
+  shell: ShellProcess;
+  page: Page;
+}
+
+const cleanups: Array<() => Promise<void> | void> = [];
+async function cleanUp(): Promise<void> {
+  for (const cleanup of cleanups.splice(0).reverse()) {
+    try {
+      await withTimeout(Promise.resolve(cleanup()), 15_000, "a clean-up step");
+    } catch (error) {
+      console.error(`clean-up: ${(error as Error).message}`);
+    }
+  }
+}
+
+async function openEditor(browser: Browser, folder: string, file: string, index: number) {
+  const dataDir = path.join(folder, `data-${index}`);
+  fs.mkdirSync(dataDir, { recursive: true });
+  fs.writeFileSync(path.join(dataDir, "last-project.json"), JSON.stringify({ filePath: file }));
+  const shell = await startShellProcess([], dataDir);
+  const page = await browser.newPage({ viewport: VIEWPORT });
+  const started = performance.now();
+  await page.goto(shell.url);
+  await page.waitForSelector("body[data-state=ready]", { timeout: 120_000 });
+  const loadMs = performance.now() - started;
+  const session: Session = { shell, page };
+  return { session, loadMs };
+}
+
+async function closeEditor(session: Session): Promise<void> {
+  await session.page.close({ runBeforeUnload: false }).catch(() => {});
+  await session.shell.stop();
+}
+
+/** Peaks of a lane's sine (value about 254) that the frame shows with room to both sides. */
+async function visiblePeaks(page: Page, lane: number): Promise<number[]> {
+  const view = await frameView(page);
+  const [from, to] = visibleTimes(view, DURATION);
+  const peaks: number[] = [];
+  for (let index = 0; index < LARGE_SHOW.pointsPerTrack && peaks.length < 8; index += 1) {
+    const { time, value } = largeShowPoint(lane, index);
+    if (time < from || time > to) continue;
+    const before = largeShowPoint(lane, index - 1).value;
+    const after = largeShowPoint(lane, index + 1).value;
+    if (value >= before && value >= after && value > 240) peaks.push(index);
+  }
+  return peaks;
+}
+
+async function pointPosition(page: Page, lane: number, index: number) {
+  const { time, value } = largeShowPoint(lane, index);
+  return lanePosition(await frameView(page), DURATION, lane, time, value / 255);
+}
+
+async function zoomStep(page: Page, direction: 1 | -1): Promise<void> {
+  const view = await frameView(page);
+  await page.mouse.move(view.left + view.clientWidth / 3, view.top + 200);
+  await page.keyboard.down("Control");
+  await page.mouse.wheel(0, direction > 0 ? -100 : 100);
+  await page.keyboard.up("Control");
+}
+
+async function zoomSteps(page: Page, steps: number, direction: 1 | -1): Promise<void> {
+  for (let step = 0; step < steps; step += 1) {
+    await zoomStep(page, direction);
+    await settle(page);
+  }
+}
+
+async function save(page: Page): Promise<number> {
+  const started = performance.now();
+  await page.keyboard.press("Control+s");
+  await page.waitForFunction(() => !document.title.endsWith("*"), undefined, {
+    timeout: 90_000,
+    polling: 20,
+  });
+  return performance.now() - started;
+}
+
+interface InteractionRun {
+  [name: string]: MainThreadFigures;
+}
+
+/** One round of the interactions on a lane, at the current zoom, with playback stopped. */
+async function interactionRound(browser: Browser, page: Page, lane: number): Promise<InteractionRun> {
+  const run: InteractionRun = {};
+  const trace = async (name: string, interact: () => Promise<void>) => {
+    run[name] = await traceInteraction(browser, page, interact);
+  };
+  const peaks = await visiblePeaks(page, lane);
+  if (peaks.length < 3) throw new Error(`lane ${lane}: only ${peaks.length} peaks in view`);
+  const pressed = await pointPosition(page, lane, peaks[0]!);
+  await page.mouse.move(pressed.x, pressed.y);
+  await settle(page);
+  await trace("press on a point", () => page.mouse.down());
+  await trace("drag frame", () => page.mouse.move(pressed.x + 6, pressed.y + 4));
+  await page.mouse.move(pressed.x + 10, pressed.y + 8, { steps: 2 });
+  await settle(page);
+  await trace("release", () => page.mouse.up());
+  const other = await pointPosition(page, lane, peaks[1]!);
+  await trace("select (Ctrl+click)", async () => {
+    await page.keyboard.down("Control");
+    await page.mouse.click(other.x, other.y);
+    await page.keyboard.up("Control");
+  });
+  await trace("delete", () => page.keyboard.press("Delete"));
+  const spot = largeShowPoint(lane, peaks[2]!);
+  const added = lanePosition(await frameView(page), DURATION, lane, spot.time + 0.05, 0.15);
+  await trace("add a point (double click)", () => page.mouse.dblclick(added.x, added.y));
+  await trace("zoom step in", () => zoomStep(page, 1));
+  await zoomStep(page, -1);
+  await settle(page);
+  const view = await frameView(page);
+  await page.mouse.move(view.left + view.clientWidth / 2, view.top + view.clientHeight / 2);
+  await trace("scroll (wheel)", async () => {
+    await page.mouse.wheel(0, 400);
+    await page.waitForFunction(() => document.getElementById("canvasFrame")!.scrollTop > 0, undefined, {
+      timeout: 10_000,
+    });
+  });
+  await page.$eval("#canvasFrame", (frame) => {
+    frame.scrollTop = 0;
+  });
+  await settle(page);
+  let saveMs = 0;
+  await trace("save", async () => {
+    saveMs = await save(page);
+  });
+  run.save!.wallMs = saveMs;
+  return run;
+}
+
+function printInteractions(rounds: readonly InteractionRun[]): void {
+  console.log("\nmain thread per interaction (median of 3; target busy < 16 ms median, no task over 50 ms)");
+  for (const name of Object.keys(rounds[0]!)) {
+    const of = (pick: (figures: MainThreadFigures) => number) =>
+      median(rounds.map((round) => pick(round[name]!)));
+    const busy = of((figures) => figures.busyMs);
+    const longest = Math.max(...rounds.map((round) => round[name]!.longestTaskMs));
+    const target = name === "save" ? longest <= 50 : busy < 16 && longest < 50;
+    console.log(
+      `  ${name.padEnd(27)} wall ${fmt(of((figures) => figures.wallMs)).padStart(9)}, busy ${fmt(busy).padStart(9)} ` +
+        `(handlers ${fmt(of((figures) => figures.handlerMs))}), longest task ${fmt(longest)} ` +
+        `[${verdict(target)}]`,
+    );
+  }
+}
+
+interface TimedAction {
+  kind: "drag" | "add" | "zoom" | "save";
+  from: number;
+  to: number;
+}
+
+/** Plays for PLAY_SECONDS while a script drags, adds, zooms and saves; the bare sender runs beside it. */
+async function cadenceRun(page: Page) {
+  const bare = await startBareSender(PLAY_SECONDS);
+  cleanups.push(() => bare.abort());
+  await page.click("#btnPlay");
+  const playStart = performance.now();
+  const actions: TimedAction[] = [];
+  const act = async (kind: TimedAction["kind"], run: () => Promise<void>) => {
+    const from = performance.now();
+    await run();
+    await settle(page);
+    actions.push({ kind, from, to: performance.now() });
+  };
+  let saved = false;
+  for (let round = 0; round < 200 && performance.now() - playStart < PLAY_SECONDS * 1000 - 1500; round += 1) {
+    const lane = round % 5;
+    const peaks = await visiblePeaks(page, lane);
+    if (peaks.length > 0) {
+      const at = await pointPosition(page, lane, peaks[0]!);
+      await act("drag", async () => {
+        await page.mouse.move(at.x, at.y);
+        await page.mouse.down();
+        await page.mouse.move(at.x + 5, at.y + 6, { steps: 3 });
+        await page.mouse.up();
+      });
+      const spot = largeShowPoint(lane, peaks.at(-1)!);
+      const added = lanePosition(await frameView(page), DURATION, lane, spot.time + 0.05, 0.15);
+      await act("add", () => page.mouse.dblclick(added.x, added.y));
+    }
+    await act("zoom", async () => {
+      await zoomStep(page, 1);
+      await settle(page);
+      await zoomStep(page, -1);
+    });
+    if (!saved && performance.now() - playStart > 4000) {
+      saved = true;
+      await act("save", async () => {
+        await save(page);
+      });
+    }
+    await sleep(150);
+  }
+  const remaining = PLAY_SECONDS * 1000 - (performance.now() - playStart);
+  if (remaining > 0) await sleep(remaining);
+  const playEnd = performance.now();
+  await page.click("#btnPause");
+  return { playStart, playEnd, actions, bareArrivals: await bare.finish() };
+}
+
+function printCadence(label: string, run: Awaited<ReturnType<typeof cadenceRun>>, all: readonly number[]) {
+  // The first half second holds the start of playback and its first frames.
+  const wire = gapFigures(all, run.playStart + 500, run.playEnd);
+  const bare = gapFigures(run.bareArrivals, run.bareArrivals[0]! + 500, run.bareArrivals.at(-1)!);
+  const ratio = wire.p99Deviation / Math.max(bare.p99Deviation, 1e-6);
+  console.log(`\nArt-Net cadence, ${label}, ${PLAY_SECONDS} s of playback while a script edits:`);
+  console.log(`  receiver      ${describeGaps(wire)}`);
+  console.log(`  bare sender   ${describeGaps(bare)}`);
+  console.log(
+    `  p99 ratio ${ratio.toFixed(2)}x (target <= 1.5x) [${verdict(ratio <= 1.5)}], ` +
+      `max gap ${fmt(wire.maxGap)} (target <= 50 ms) [${verdict(wire.maxGap <= 50)}]`,
+  );
+  for (const kind of ["drag", "add", "zoom", "save"] as const) {
+    const of = run.actions.filter((action) => action.kind === kind);
+    if (of.length === 0) continue;
+    const gaps = of.map((action) => longestGapAround(all, action.from, action.to));
+    const times = of.map((action) => action.to - action.from);
+    console.log(
+      `  ${kind.padEnd(5)} x${String(of.length).padEnd(3)} took median ${fmt(median(times))}, ` +
+        `longest Art-Net gap around it: median ${fmt(median(gaps))}, max ${fmt(Math.max(...gaps))}`,
+    );
+  }
+}
+
+async function printMemory(browser: Browser, page: Page, label: string): Promise<number> {
+  const memory = await rendererMemory(browser);
+  const heap = await pageHeapMb(page);
+  console.log(
+    `  ${label.padEnd(38)} renderer now ${memory.rssMb.toFixed(0)} MB, peak ${memory.peakRssMb.toFixed(0)} MB ` +
+      `(target < 1536 MB) [${verdict(memory.peakRssMb < 1536)}], page heap ${heap.toFixed(0)} MB`,
+  );
+  return memory.peakRssMb;
+}
+
+async function main(): Promise<void> {
+  const watchdog = setTimeout(() => {
+    console.error(`large-show: gave up after ${WATCHDOG_MS / 60_000} minutes`);
+    void cleanUp().finally(() => process.exit(1));
+  }, WATCHDOG_MS);
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), "zelvio-large-show-"));
+  cleanups.push(() => fs.rmSync(folder, { recursive: true, force: true }));
+  const receiver = await startArrivalReceiver(0, WATCHDOG_MS + 60_000);
+  let receiverDone: Promise<number[]> | null = null;
+  const arrivals = () => (receiverDone ??= receiver.finish());
+  cleanups.push(() => void arrivals().catch(() => {}));
+
+  const generated = performance.now();
+  const file = writeLargeShow(folder, receiver.port);
+  console.log(
+    `large show: ${LARGE_SHOW.tracks} Art-Net tracks x ${LARGE_SHOW.pointsPerTrack} points over ${DURATION} s, ` +
+      `${(fs.statSync(file).size / 1e6).toFixed(1)} MB, written in ${fmt(performance.now() - generated)}; ` +
+      `Art-Net to 127.0.0.1:${receiver.port}`,
+  );
+
+  const browser = await launchHeadless();
+  cleanups.push(() => browser.close());
+  const loads: number[] = [];
+  let session: Session | null = null;
+  for (let run = 0; run < RUNS; run += 1) {
+    if (session) await closeEditor(session);
+    const opened = await openEditor(browser, folder, file, run);
+    session = opened.session;
+    const current = session;
+    cleanups.push(() => closeEditor(current));
+    loads.push(opened.loadMs);
+  }
+  const { page } = session!;
+  const load = median(loads);
+  console.log(
+    `\nload at start-up until ready: median ${fmt(load)} (${loads.map(fmt).join(", ")}); target < 3 s [${verdict(load < 3000)}]`,
+  );
+  console.log("\nrenderer memory");
+  const peaks: number[] = [await printMemory(browser, page, "after the load (peak includes it)")];
+
+  await resetRendererPeak(browser);
+  const atZoom1 = await cadenceRun(page);
+  peaks.push(await printMemory(browser, page, "zoom 1, playing and editing"));
+
+  await resetRendererPeak(browser);
+  await page.click("#btnStop");
+  await zoomSteps(page, STEPS_TO_X17, 1);
+  await page.$eval("#canvasFrame", (frame) => {
+    frame.scrollLeft = 0;
+    frame.scrollTop = 0;
+  });
+  await settle(page);
+  peaks.push(await printMemory(browser, page, "zoomed in step by step to x17"));
+
+  const rounds: InteractionRun[] = [];
+  for (let round = 0; round < RUNS; round += 1) rounds.push(await interactionRound(browser, page, round));
+
+  await page.click("#btnStop");
+  await settle(page);
+  const zoomed = await cadenceRun(page);
+  peaks.push(await printMemory(browser, page, "x17, playing and editing"));
+  await resetRendererPeak(browser);
+  await zoomSteps(page, STEPS_TO_MAX - STEPS_TO_X17 + 2, 1);
+  peaks.push(await printMemory(browser, page, "zoomed in further to x48 (the largest)"));
+  console.log(
+    `  largest renderer peak: ${Math.max(...peaks).toFixed(0)} MB (target < 1536 MB at every zoom) ` +
+      `[${verdict(Math.max(...peaks) < 1536)}]`,
+  );
+
+  const all = await arrivals();
+  printCadence("zoom 1", atZoom1, all);
+  printCadence("zoom x17", zoomed, all);
+  printInteractions(rounds);
+  clearTimeout(watchdog);
+}
+
+try {
+  await main();
+} finally {
+  await cleanUp();
+}

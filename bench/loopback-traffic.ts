@@ -1,0 +1,102 @@
+// Art-Net arrivals at a loopback receiver and a bare timer sender beside it, each in a process of its
+// own, with the gap figures the editor benchmarks print.
+import { type ChildProcess, spawn } from "node:child_process";
+import { percentile, sleep } from "./bench-engine.ts";
+import { type ArrivalReceiver, startArrivalReceiver } from "./udp-arrivals.ts";
+
+export const TICK_MS = 25;
+
+const BARE_SENDER_SOURCE = `
+import dgram from "node:dgram";
+const [port, seconds] = process.argv.slice(1).map(Number);
+const socket = dgram.createSocket("udp4");
+const packet = Buffer.alloc(18 + 512);
+packet.write("Art-Net\\0", 0, "latin1");
+packet.writeUInt16LE(0x5000, 8);
+packet.writeUInt16BE(512, 16);
+const timer = setInterval(() => socket.send(packet, port, "127.0.0.1"), 25);
+setTimeout(() => { clearInterval(timer); socket.close(); }, seconds * 1000);
+`;
+
+export interface BareSender {
+  /** Waits for the sender to end and answers its arrival times at its own receiver. */
+  finish(): Promise<number[]>;
+  /** Ends the sender and its receiver at once (on failure). */
+  abort(): void;
+}
+
+/** A bare Node `setInterval(25)` sending one datagram per tick to a loopback receiver, for `seconds`. */
+export async function startBareSender(seconds: number): Promise<BareSender> {
+  const receiver = await startArrivalReceiver(0, seconds * 1000 + 60_000);
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ["--input-type=module", "-e", BARE_SENDER_SOURCE, String(receiver.port), String(seconds)],
+    { stdio: ["ignore", "inherit", "inherit"] },
+  );
+  const ended = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const end = () => {
+    if (child.exitCode === null && child.signalCode === null && child.pid) process.kill(child.pid, "SIGKILL");
+  };
+  let arrivals: Promise<number[]> | null = null;
+  return {
+    async finish() {
+      await Promise.race([ended, sleep(seconds * 1000 + 10_000)]);
+      end();
+      arrivals ??= receiver.finish();
+      return arrivals;
+    },
+    abort() {
+      end();
+      arrivals ??= receiver.finish();
+      arrivals.catch(() => {});
+    },
+  };
+}
+
+export interface GapFigures {
+  frames: number;
+  perSecond: number;
+  p99Deviation: number;
+  maxGap: number;
+}
+
+/** Frames per second, p99 of |gap - 25 ms| and the longest gap of the arrivals inside [from, to]. */
+export function gapFigures(arrivals: readonly number[], from: number, to: number): GapFigures {
+  const inside = arrivals.filter((at) => at >= from && at <= to);
+  if (inside.length < 2)
+    return { frames: inside.length, perSecond: 0, p99Deviation: Number.NaN, maxGap: to - from };
+  const gaps = inside.slice(1).map((at, index) => at - inside[index]!);
+  // The stretches before the first and after the last frame are gaps too: a stall at the edge counts.
+  gaps.push(inside[0]! - from, to - inside.at(-1)!);
+  const deviations = gaps.slice(0, -2).map((gap) => Math.abs(gap - TICK_MS));
+  deviations.sort((a, b) => a - b);
+  return {
+    frames: inside.length,
+    perSecond: (inside.length - 1) / ((inside.at(-1)! - inside[0]!) / 1000),
+    p99Deviation: percentile(deviations, 0.99),
+    maxGap: Math.max(...gaps),
+  };
+}
+
+/** The longest stretch without a frame that overlaps [from, to]. */
+export function longestGapAround(arrivals: readonly number[], from: number, to: number): number {
+  let longest = 0;
+  let previous: number | undefined;
+  for (const at of arrivals) {
+    if (previous !== undefined && at >= from && previous <= to) longest = Math.max(longest, at - previous);
+    previous = at;
+    if (at > to) break;
+  }
+  if (previous !== undefined && previous <= to) longest = Math.max(longest, to - previous);
+  return longest;
+}
+
+export function describeGaps(figures: GapFigures): string {
+  return (
+    `${figures.frames} frames, ${figures.perSecond.toFixed(1)} per second, ` +
+    `p99 deviation from ${TICK_MS} ms ${figures.p99Deviation.toFixed(2)} ms, max gap ${figures.maxGap.toFixed(1)} ms`
+  );
+}
+
+export type { ArrivalReceiver };
+export { startArrivalReceiver };
