@@ -25,6 +25,7 @@ import {
 import { LARGE_SHOW, largeShowPoint, writeLargeShow } from "./large-show-project.ts";
 import {
   describeGaps,
+  type GapFigures,
   gapFigures,
   longestGapAround,
   startArrivalReceiver,
@@ -33,6 +34,11 @@ import {
 
 const RUNS = 3;
 const PLAY_SECONDS = 20;
+const QUIET_SECONDS = 10;
+/** A user's pace between the script's edits. */
+const ACTION_PAUSE_MS = 400;
+/** 1.12^20 is about x9.6: points of a lane lie apart, and a double click beside the curve adds one. */
+const STEPS_TO_EDIT_ZOOM = 20;
 /** 1.12^25 is about x17, where the content-sized store was seen at its peak. */
 const STEPS_TO_X17 = 25;
 /** 1.12^34 reaches the largest zoom, x48. */
@@ -182,8 +188,11 @@ async function interactionRound(browser: Browser, page: Page, lane: number): Pro
   return run;
 }
 
-function printInteractions(rounds: readonly InteractionRun[]): void {
-  console.log("\nmain thread per interaction (median of 3; target busy < 16 ms median, no task over 50 ms)");
+function printInteractions(rounds: readonly InteractionRun[], zoom: string): void {
+  console.log(
+    `\nmain thread per interaction at ${zoom}, playback stopped (median of ${rounds.length}; ` +
+      "target busy < 16 ms median, no task over 50 ms)",
+  );
   for (const name of Object.keys(rounds[0]!)) {
     const of = (pick: (figures: MainThreadFigures) => number) =>
       median(rounds.map((round) => pick(round[name]!)));
@@ -204,21 +213,35 @@ interface TimedAction {
   to: number;
 }
 
-/** Plays for PLAY_SECONDS while a script drags, adds, zooms and saves; the bare sender runs beside it. */
-async function cadenceRun(page: Page) {
-  const bare = await startBareSender(PLAY_SECONDS);
+interface CadenceRun {
+  quiet: [number, number];
+  edited: [number, number];
+  actions: TimedAction[];
+  bareArrivals: number[];
+}
+
+/**
+ * Plays QUIET_SECONDS untouched, then PLAY_SECONDS while a script drags, adds, zooms and saves at a
+ * user's pace; the bare sender runs beside both.
+ */
+async function cadenceRun(page: Page): Promise<CadenceRun> {
+  const bare = await startBareSender(QUIET_SECONDS + PLAY_SECONDS);
   cleanups.push(() => bare.abort());
   await page.click("#btnPlay");
   const playStart = performance.now();
+  await sleep(QUIET_SECONDS * 1000);
+  const editStart = performance.now();
+  const editEnd = editStart + PLAY_SECONDS * 1000;
   const actions: TimedAction[] = [];
   const act = async (kind: TimedAction["kind"], run: () => Promise<void>) => {
     const from = performance.now();
     await run();
     await settle(page);
     actions.push({ kind, from, to: performance.now() });
+    await sleep(ACTION_PAUSE_MS);
   };
   let saved = false;
-  for (let round = 0; round < 200 && performance.now() - playStart < PLAY_SECONDS * 1000 - 1500; round += 1) {
+  for (let round = 0; round < 100 && performance.now() < editEnd - 1500; round += 1) {
     const lane = round % 5;
     const peaks = await visiblePeaks(page, lane);
     if (peaks.length > 0) {
@@ -238,43 +261,64 @@ async function cadenceRun(page: Page) {
       await settle(page);
       await zoomStep(page, -1);
     });
-    if (!saved && performance.now() - playStart > 4000) {
+    if (!saved && performance.now() > editStart + 4000) {
       saved = true;
       await act("save", async () => {
         await save(page);
       });
     }
-    await sleep(150);
   }
-  const remaining = PLAY_SECONDS * 1000 - (performance.now() - playStart);
+  const remaining = editEnd - performance.now();
   if (remaining > 0) await sleep(remaining);
   const playEnd = performance.now();
   await page.click("#btnPause");
-  return { playStart, playEnd, actions, bareArrivals: await bare.finish() };
+  // The first half second holds the start of playback and its first frames.
+  return {
+    quiet: [playStart + 500, editStart],
+    edited: [editStart, playEnd],
+    actions,
+    bareArrivals: await bare.finish(),
+  };
 }
 
-function printCadence(label: string, run: Awaited<ReturnType<typeof cadenceRun>>, all: readonly number[]) {
-  // The first half second holds the start of playback and its first frames.
-  const wire = gapFigures(all, run.playStart + 500, run.playEnd);
-  const bare = gapFigures(run.bareArrivals, run.bareArrivals[0]! + 500, run.bareArrivals.at(-1)!);
+function cadenceLine(label: string, wire: GapFigures, bare: GapFigures): void {
   const ratio = wire.p99Deviation / Math.max(bare.p99Deviation, 1e-6);
-  console.log(`\nArt-Net cadence, ${label}, ${PLAY_SECONDS} s of playback while a script edits:`);
-  console.log(`  receiver      ${describeGaps(wire)}`);
-  console.log(`  bare sender   ${describeGaps(bare)}`);
+  console.log(`  ${label.padEnd(24)} ${describeGaps(wire)}`);
   console.log(
-    `  p99 ratio ${ratio.toFixed(2)}x (target <= 1.5x) [${verdict(ratio <= 1.5)}], ` +
+    `  ${"".padEnd(24)} p99 / bare sender's ${ratio.toFixed(2)}x (target <= 1.5x) [${verdict(ratio <= 1.5)}], ` +
       `max gap ${fmt(wire.maxGap)} (target <= 50 ms) [${verdict(wire.maxGap <= 50)}]`,
   );
+}
+
+function printCadence(label: string, run: CadenceRun, all: readonly number[]) {
+  // The same stretches of time for the bare sender: both ran side by side.
+  const bareQuiet = gapFigures(run.bareArrivals, ...run.quiet);
+  const bareEdited = gapFigures(run.bareArrivals, ...run.edited);
+  console.log(`\nArt-Net cadence at the receiver, ${label}:`);
+  console.log(`  ${"bare sender, alone part".padEnd(24)} ${describeGaps(bareQuiet)}`);
+  console.log(`  ${"bare sender, edits part".padEnd(24)} ${describeGaps(bareEdited)}`);
+  cadenceLine(`${QUIET_SECONDS} s playback alone`, gapFigures(all, ...run.quiet), bareQuiet);
+  cadenceLine(`${PLAY_SECONDS} s playback + edits`, gapFigures(all, ...run.edited), bareEdited);
   for (const kind of ["drag", "add", "zoom", "save"] as const) {
     const of = run.actions.filter((action) => action.kind === kind);
     if (of.length === 0) continue;
     const gaps = of.map((action) => longestGapAround(all, action.from, action.to));
     const times = of.map((action) => action.to - action.from);
     console.log(
-      `  ${kind.padEnd(5)} x${String(of.length).padEnd(3)} took median ${fmt(median(times))}, ` +
+      `    ${kind.padEnd(5)} x${String(of.length).padEnd(3)} took median ${fmt(median(times))}, ` +
         `longest Art-Net gap around it: median ${fmt(median(gaps))}, max ${fmt(Math.max(...gaps))}`,
     );
   }
+}
+
+/** The zoom the frame shows, from its scroll range. */
+async function currentZoom(page: Page): Promise<string> {
+  const view = await frameView(page);
+  return `x${((view.scrollWidth - 24) / (view.clientWidth - 24)).toFixed(1)}`;
+}
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(os.tmpdir(), `zelvio-large-show-${name}.png`) });
 }
 
 async function printMemory(browser: Browser, page: Page, label: string): Promise<number> {
@@ -333,24 +377,31 @@ async function main(): Promise<void> {
 
   await resetRendererPeak(browser);
   await page.click("#btnStop");
-  await zoomSteps(page, STEPS_TO_X17, 1);
+  await zoomSteps(page, STEPS_TO_EDIT_ZOOM, 1);
   await page.$eval("#canvasFrame", (frame) => {
     frame.scrollLeft = 0;
     frame.scrollTop = 0;
   });
   await settle(page);
-  peaks.push(await printMemory(browser, page, "zoomed in step by step to x17"));
+  const editZoom = await currentZoom(page);
+  await screenshot(page, editZoom);
+  peaks.push(await printMemory(browser, page, `zoomed in step by step to ${editZoom}`));
 
   const rounds: InteractionRun[] = [];
   for (let round = 0; round < RUNS; round += 1) rounds.push(await interactionRound(browser, page, round));
 
   await page.click("#btnStop");
   await settle(page);
-  const zoomed = await cadenceRun(page);
-  peaks.push(await printMemory(browser, page, "x17, playing and editing"));
   await resetRendererPeak(browser);
-  await zoomSteps(page, STEPS_TO_MAX - STEPS_TO_X17 + 2, 1);
-  peaks.push(await printMemory(browser, page, "zoomed in further to x48 (the largest)"));
+  const zoomed = await cadenceRun(page);
+  peaks.push(await printMemory(browser, page, `${editZoom}, playing and editing`));
+  for (const steps of [STEPS_TO_X17 - STEPS_TO_EDIT_ZOOM, STEPS_TO_MAX - STEPS_TO_X17 + 2]) {
+    await resetRendererPeak(browser);
+    await zoomSteps(page, steps, 1);
+    const zoom = await currentZoom(page);
+    await screenshot(page, zoom);
+    peaks.push(await printMemory(browser, page, `zoomed in further to ${zoom}`));
+  }
   console.log(
     `  largest renderer peak: ${Math.max(...peaks).toFixed(0)} MB (target < 1536 MB at every zoom) ` +
       `[${verdict(Math.max(...peaks) < 1536)}]`,
@@ -358,8 +409,8 @@ async function main(): Promise<void> {
 
   const all = await arrivals();
   printCadence("zoom 1", atZoom1, all);
-  printCadence("zoom x17", zoomed, all);
-  printInteractions(rounds);
+  printCadence(`zoom ${editZoom}`, zoomed, all);
+  printInteractions(rounds, editZoom);
   clearTimeout(watchdog);
 }
 
