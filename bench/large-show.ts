@@ -225,8 +225,8 @@ interface CadenceRun {
  * user's pace; the bare sender runs beside both.
  */
 async function cadenceRun(page: Page): Promise<CadenceRun> {
-  const bare = await startBareSender(QUIET_SECONDS + PLAY_SECONDS);
-  cleanups.push(() => bare.abort());
+  const bare = await startBareSender(QUIET_SECONDS + PLAY_SECONDS + 120);
+  cleanups.push(() => bare.stop().then(() => {}));
   await page.click("#btnPlay");
   const playStart = performance.now();
   await sleep(QUIET_SECONDS * 1000);
@@ -277,7 +277,7 @@ async function cadenceRun(page: Page): Promise<CadenceRun> {
     quiet: [playStart + 500, editStart],
     edited: [editStart, playEnd],
     actions,
-    bareArrivals: await bare.finish(),
+    bareArrivals: await bare.stop(),
   };
 }
 
@@ -298,7 +298,11 @@ function printCadence(label: string, run: CadenceRun, all: readonly number[]) {
   console.log(`  ${"bare sender, alone part".padEnd(24)} ${describeGaps(bareQuiet)}`);
   console.log(`  ${"bare sender, edits part".padEnd(24)} ${describeGaps(bareEdited)}`);
   cadenceLine(`${QUIET_SECONDS} s playback alone`, gapFigures(all, ...run.quiet), bareQuiet);
-  cadenceLine(`${PLAY_SECONDS} s playback + edits`, gapFigures(all, ...run.edited), bareEdited);
+  cadenceLine(
+    `${((run.edited[1] - run.edited[0]) / 1000).toFixed(0)} s playback + edits`,
+    gapFigures(all, ...run.edited),
+    bareEdited,
+  );
   for (const kind of ["drag", "add", "zoom", "save"] as const) {
     const of = run.actions.filter((action) => action.kind === kind);
     if (of.length === 0) continue;

@@ -19,36 +19,25 @@ setTimeout(() => { clearInterval(timer); socket.close(); }, seconds * 1000);
 `;
 
 export interface BareSender {
-  /** Waits for the sender to end and answers its arrival times at its own receiver. */
-  finish(): Promise<number[]>;
-  /** Ends the sender and its receiver at once (on failure). */
-  abort(): void;
+  /** Ends the sender and answers its arrival times at its own receiver. */
+  stop(): Promise<number[]>;
 }
 
-/** A bare Node `setInterval(25)` sending one datagram per tick to a loopback receiver, for `seconds`. */
-export async function startBareSender(seconds: number): Promise<BareSender> {
-  const receiver = await startArrivalReceiver(0, seconds * 1000 + 60_000);
+/** A bare Node `setInterval(25)` sending one datagram per tick to a loopback receiver, until stopped. */
+export async function startBareSender(maxSeconds: number): Promise<BareSender> {
+  const receiver = await startArrivalReceiver(0, maxSeconds * 1000 + 30_000);
   const child: ChildProcess = spawn(
     process.execPath,
-    ["--input-type=module", "-e", BARE_SENDER_SOURCE, String(receiver.port), String(seconds)],
+    ["--input-type=module", "-e", BARE_SENDER_SOURCE, String(receiver.port), String(maxSeconds)],
     { stdio: ["ignore", "inherit", "inherit"] },
   );
-  const ended = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  const end = () => {
-    if (child.exitCode === null && child.signalCode === null && child.pid) process.kill(child.pid, "SIGKILL");
-  };
   let arrivals: Promise<number[]> | null = null;
   return {
-    async finish() {
-      await Promise.race([ended, sleep(seconds * 1000 + 10_000)]);
-      end();
-      arrivals ??= receiver.finish();
+    stop() {
+      if (child.exitCode === null && child.signalCode === null && child.pid)
+        process.kill(child.pid, "SIGKILL");
+      arrivals ??= sleep(100).then(() => receiver.finish());
       return arrivals;
-    },
-    abort() {
-      end();
-      arrivals ??= receiver.finish();
-      arrivals.catch(() => {});
     },
   };
 }
