@@ -8,7 +8,6 @@ import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { launchHeadless } from "../test/support/browser.ts";
-import { type ShellProcess, startShellProcess } from "../test/support/shell-process.ts";
 import { percentile, sleep } from "./bench-engine.ts";
 import {
   frameView,
@@ -20,8 +19,8 @@ import {
   settle,
   traceInteraction,
   visibleTimes,
-  withTimeout,
 } from "./editor-probe.ts";
+import { closeEditor, createCleanups, type EditorSession, openEditorOn } from "./editor-session.ts";
 import { LARGE_SHOW, largeShowPoint, writeLargeShow } from "./large-show-project.ts";
 import {
   describeGaps,
@@ -44,7 +43,6 @@ const STEPS_TO_X17 = 25;
 /** 1.12^34 reaches the largest zoom, x48. */
 const STEPS_TO_MAX = 34;
 const WATCHDOG_MS = 9 * 60_000;
-const VIEWPORT = { width: 1400, height: 860 };
 const { duration: DURATION } = LARGE_SHOW;
 
 const median = (values: readonly number[]) =>
@@ -55,40 +53,7 @@ const median = (values: readonly number[]) =>
 const fmt = (ms: number) => `${ms.toFixed(ms < 100 ? 1 : 0)} ms`;
 const verdict = (ok: boolean) => (ok ? "ok" : "MISSED");
 
-interface Session {
-  shell: ShellProcess;
-  page: Page;
-}
-
-const cleanups: Array<() => Promise<void> | void> = [];
-async function cleanUp(): Promise<void> {
-  for (const cleanup of cleanups.splice(0).reverse()) {
-    try {
-      await withTimeout(Promise.resolve(cleanup()), 15_000, "a clean-up step");
-    } catch (error) {
-      console.error(`clean-up: ${(error as Error).message}`);
-    }
-  }
-}
-
-async function openEditor(browser: Browser, folder: string, file: string, index: number) {
-  const dataDir = path.join(folder, `data-${index}`);
-  fs.mkdirSync(dataDir, { recursive: true });
-  fs.writeFileSync(path.join(dataDir, "last-project.json"), JSON.stringify({ filePath: file }));
-  const shell = await startShellProcess([], dataDir);
-  const page = await browser.newPage({ viewport: VIEWPORT });
-  const started = performance.now();
-  await page.goto(shell.url);
-  await page.waitForSelector("body[data-state=ready]", { timeout: 120_000 });
-  const loadMs = performance.now() - started;
-  const session: Session = { shell, page };
-  return { session, loadMs };
-}
-
-async function closeEditor(session: Session): Promise<void> {
-  await session.page.close({ runBeforeUnload: false }).catch(() => {});
-  await session.shell.stop();
-}
+const cleanups = createCleanups();
 
 /** Peaks of a lane's sine (value about 254) that the frame shows with room to both sides. */
 async function visiblePeaks(page: Page, lane: number): Promise<number[]> {
@@ -226,7 +191,7 @@ interface CadenceRun {
  */
 async function cadenceRun(page: Page): Promise<CadenceRun> {
   const bare = await startBareSender(QUIET_SECONDS + PLAY_SECONDS + 120);
-  cleanups.push(() => bare.stop().then(() => {}));
+  cleanups.add(() => bare.stop().then(() => {}));
   await page.click("#btnPlay");
   const playStart = performance.now();
   await sleep(QUIET_SECONDS * 1000);
@@ -338,14 +303,14 @@ async function printMemory(browser: Browser, page: Page, label: string): Promise
 async function main(): Promise<void> {
   const watchdog = setTimeout(() => {
     console.error(`large-show: gave up after ${WATCHDOG_MS / 60_000} minutes`);
-    void cleanUp().finally(() => process.exit(1));
+    void cleanups.run().finally(() => process.exit(1));
   }, WATCHDOG_MS);
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), "zelvio-large-show-"));
-  cleanups.push(() => fs.rmSync(folder, { recursive: true, force: true }));
+  cleanups.add(() => fs.rmSync(folder, { recursive: true, force: true }));
   const receiver = await startArrivalReceiver(0, WATCHDOG_MS + 60_000);
   let receiverDone: Promise<number[]> | null = null;
   const arrivals = () => (receiverDone ??= receiver.finish());
-  cleanups.push(() => void arrivals().catch(() => {}));
+  cleanups.add(() => void arrivals().catch(() => {}));
 
   const generated = performance.now();
   const file = writeLargeShow(folder, receiver.port);
@@ -356,15 +321,15 @@ async function main(): Promise<void> {
   );
 
   const browser = await launchHeadless();
-  cleanups.push(() => browser.close());
+  cleanups.add(() => browser.close());
   const loads: number[] = [];
-  let session: Session | null = null;
+  let session: EditorSession | null = null;
   for (let run = 0; run < RUNS; run += 1) {
     if (session) await closeEditor(session);
-    const opened = await openEditor(browser, folder, file, run);
+    const opened = await openEditorOn(browser, folder, file, `load-${run}`);
     session = opened.session;
     const current = session;
-    cleanups.push(() => closeEditor(current));
+    cleanups.add(() => closeEditor(current));
     loads.push(opened.loadMs);
   }
   const { page } = session!;
@@ -421,5 +386,5 @@ async function main(): Promise<void> {
 try {
   await main();
 } finally {
-  await cleanUp();
+  await cleanups.run();
 }
