@@ -156,14 +156,16 @@ async function interactionRound(browser: Browser, page: Page, lane: number): Pro
 function printInteractions(rounds: readonly InteractionRun[], zoom: string): void {
   console.log(
     `\nmain thread per interaction at ${zoom}, playback stopped (median of ${rounds.length}; ` +
-      "target busy < 16 ms median, no task over 50 ms)",
+      "target busy < 16 ms median, no task over 50 ms; save < 3 s; wall includes about 50 ms of settling)",
   );
   for (const name of Object.keys(rounds[0]!)) {
     const of = (pick: (figures: MainThreadFigures) => number) =>
       median(rounds.map((round) => pick(round[name]!)));
     const busy = of((figures) => figures.busyMs);
     const longest = Math.max(...rounds.map((round) => round[name]!.longestTaskMs));
-    const target = name === "save" ? longest <= 50 : busy < 16 && longest < 50;
+    // A save's wall time is the save itself (target < 3 s); its main thread may not stall over 50 ms.
+    const target =
+      name === "save" ? of((figures) => figures.wallMs) < 3000 && longest <= 50 : busy < 16 && longest < 50;
     console.log(
       `  ${name.padEnd(27)} wall ${fmt(of((figures) => figures.wallMs)).padStart(9)}, busy ${fmt(busy).padStart(9)} ` +
         `(handlers ${fmt(of((figures) => figures.handlerMs))}), longest task ${fmt(longest)} ` +
