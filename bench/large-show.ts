@@ -23,12 +23,13 @@ import {
 import { closeEditor, createCleanups, type EditorSession, openEditorOn } from "./editor-session.ts";
 import { LARGE_SHOW, largeShowPoint, writeLargeShow } from "./large-show-project.ts";
 import {
+  type DmxArrivals,
   describeGaps,
   type GapFigures,
   gapFigures,
   longestGapAround,
-  startArrivalReceiver,
   startBareSender,
+  startDmxReceiver,
 } from "./loopback-traffic.ts";
 
 const RUNS = 3;
@@ -257,7 +258,12 @@ function cadenceLine(label: string, wire: GapFigures, bare: GapFigures): void {
   );
 }
 
-function printCadence(label: string, run: CadenceRun, all: readonly number[]) {
+function printCadence(label: string, run: CadenceRun, received: DmxArrivals) {
+  // Gaps between frames with new values: the bridge's once-a-second repeats would hide a stall.
+  const all = received.fresh;
+  const repeats = (from: number, to: number) =>
+    received.all.filter((at) => at >= from && at <= to).length -
+    all.filter((at) => at >= from && at <= to).length;
   // The same stretches of time for the bare sender: both ran side by side.
   const bareQuiet = gapFigures(run.bareArrivals, ...run.quiet);
   const bareEdited = gapFigures(run.bareArrivals, ...run.edited);
@@ -269,6 +275,10 @@ function printCadence(label: string, run: CadenceRun, all: readonly number[]) {
     `${((run.edited[1] - run.edited[0]) / 1000).toFixed(0)} s playback + edits`,
     gapFigures(all, ...run.edited),
     bareEdited,
+  );
+  console.log(
+    `  repeated frames (kept alive by the bridge, not counted above): ${repeats(...run.quiet)} alone, ` +
+      `${repeats(...run.edited)} with edits`,
   );
   for (const kind of ["drag", "add", "zoom", "save"] as const) {
     const of = run.actions.filter((action) => action.kind === kind);
@@ -309,8 +319,8 @@ async function main(): Promise<void> {
   }, WATCHDOG_MS);
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), "zelvio-large-show-"));
   cleanups.add(() => fs.rmSync(folder, { recursive: true, force: true }));
-  const receiver = await startArrivalReceiver(0, WATCHDOG_MS + 60_000);
-  let receiverDone: Promise<number[]> | null = null;
+  const receiver = await startDmxReceiver(0, WATCHDOG_MS + 60_000);
+  let receiverDone: Promise<DmxArrivals> | null = null;
   const arrivals = () => (receiverDone ??= receiver.finish());
   cleanups.add(() => void arrivals().catch(() => {}));
 

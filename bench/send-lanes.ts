@@ -13,7 +13,13 @@ import { ROOT } from "../test/support/shell-process.ts";
 import { sleep } from "./bench-engine.ts";
 import { closeEditor, createCleanups, openEditorOn } from "./editor-session.ts";
 import { loopbackArtNetRouting, projectText } from "./large-show-project.ts";
-import { describeGaps, gapFigures, startArrivalReceiver, startBareSender } from "./loopback-traffic.ts";
+import {
+  type DmxArrivals,
+  describeGaps,
+  gapFigures,
+  startBareSender,
+  startDmxReceiver,
+} from "./loopback-traffic.ts";
 
 const PHASE_SECONDS = 6;
 const WATCHDOG_MS = 3 * 60_000;
@@ -31,7 +37,12 @@ function showTracks(): unknown[] {
     type: "artnet-channel",
     universe: 0,
     address: index + 1,
-    points: ramp(0, 255),
+    // A saw tooth of one second: every frame carries new values, so repeats tell themselves apart.
+    points: Array.from({ length: DURATION + 1 }, (_, second) => ({
+      time: second,
+      value: second % 2 === 0 ? 0 : 255,
+      mode: "linear",
+    })),
   }));
   // Values that change on every tick, so that every output pass has a write for each device.
   const modbus = Array.from({ length: 2 }, (_, index) => ({
@@ -85,9 +96,9 @@ async function main(): Promise<void> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), "zelvio-send-lanes-"));
   cleanups.add(() => fs.rmSync(folder, { recursive: true, force: true }));
 
-  const receiver = await startArrivalReceiver(0, WATCHDOG_MS + 30_000);
-  let received: Promise<number[]> | null = null;
-  const arrivals = () => (received ??= receiver.finish());
+  const receiver = await startDmxReceiver(0, WATCHDOG_MS + 30_000);
+  let finished: Promise<DmxArrivals> | null = null;
+  const arrivals = () => (finished ??= receiver.finish());
   cleanups.add(() => void arrivals().catch(() => {}));
   const device = await startModbusTcpDevice();
   let frozen = false;
@@ -144,7 +155,12 @@ async function main(): Promise<void> {
   await phase("MQTT broker stopped");
   await page.click("#btnPause");
   const bareArrivals = await bare.stop();
-  const wire = await arrivals();
+  const received = await arrivals();
+  // Gaps between frames with new values: the bridge's once-a-second repeats would hide a stall.
+  const wire = received.fresh;
+  const repeats = (from: number, to: number) =>
+    received.all.filter((at) => at >= from && at <= to).length -
+    wire.filter((at) => at >= from && at <= to).length;
   const modbusWrites = device.writes();
 
   console.log(
@@ -155,10 +171,12 @@ async function main(): Promise<void> {
     console.log(`${label}:`);
     console.log(`  Art-Net at the receiver  ${describeGaps(gapFigures(wire, from, to))}`);
     console.log(`  bare sender beside it    ${describeGaps(gapFigures(bareArrivals, from, to))}`);
+    console.log(`  repeated frames (kept alive by the bridge, not counted above): ${repeats(from, to)}`);
   }
   const before = gapFigures(wire, phases[0]!.from, phases[0]!.to);
   for (const { label, from, to } of [phases[1]!, phases[3]!]) {
     const during = gapFigures(wire, from, to);
+    // NaN (fewer than two frames) fails the comparison, as it should.
     const holds = during.p99Deviation <= Math.max(1.5 * before.p99Deviation, 2) && during.maxGap <= 50;
     console.log(
       `target, ${label}: Art-Net p99 as before the fault (${during.p99Deviation.toFixed(2)} ms against ` +
