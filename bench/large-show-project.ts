@@ -66,7 +66,9 @@ export function largeShowText(artnetPort: number): string {
     points: Array.from({ length: LARGE_SHOW.pointsPerTrack }, (_, index) => ({
       id: `point-${track.toString(36).padStart(3, "0")}${index.toString(36).padStart(5, "0")}`,
       ...largeShowPoint(track, index),
-      mode: index % 9 === 0 ? "hold" : "linear",
+      // Holds staggered across tracks: a universe never stands still for a tick, so a frame without
+      // new values at the receiver is a repeat, not the show.
+      mode: (index + track) % 9 === 0 ? "hold" : "linear",
     })),
   }));
   return projectText(
