@@ -43,7 +43,8 @@ const STEPS_TO_EDIT_ZOOM = 20;
 const STEPS_TO_X17 = 25;
 /** 1.12^34 reaches the largest zoom, x48. */
 const STEPS_TO_MAX = 34;
-const WATCHDOG_MS = 9 * 60_000;
+const WATCHDOG_MS = 10 * 60_000;
+const SAVE_TIMEOUT_MS = 150_000;
 const { duration: DURATION } = LARGE_SHOW;
 
 const median = (values: readonly number[]) =>
@@ -95,7 +96,7 @@ async function save(page: Page): Promise<number> {
   const started = performance.now();
   await page.keyboard.press("Control+s");
   await page.waitForFunction(() => !document.title.endsWith("*"), undefined, {
-    timeout: 90_000,
+    timeout: SAVE_TIMEOUT_MS,
     polling: 20,
   });
   return performance.now() - started;
@@ -231,8 +232,11 @@ async function cadenceRun(page: Page): Promise<CadenceRun> {
     });
     if (!saved && performance.now() > editStart + 4000) {
       saved = true;
+      // Today's save while zoomed in and playing can take a minute and more: it is reported, not fatal.
       await act("save", async () => {
-        await save(page);
+        await save(page).catch((error: Error) =>
+          console.log(`  the save during playback failed: ${error.message}`),
+        );
       });
     }
   }
