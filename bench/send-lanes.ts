@@ -179,7 +179,7 @@ async function main(): Promise<void> {
     // NaN (fewer than two frames) fails the comparison, as it should.
     const holds = during.p99Deviation <= Math.max(1.5 * before.p99Deviation, 2) && during.maxGap <= 50;
     console.log(
-      `target, ${label}: Art-Net p99 as before the fault (${during.p99Deviation.toFixed(2)} ms against ` +
+      `target, ${label}: Art-Net p99 as before the fault (${Number.isFinite(during.p99Deviation) ? `${during.p99Deviation.toFixed(2)} ms` : "n/a"} against ` +
         `${before.p99Deviation.toFixed(2)} ms), no gap over 50 ms (${during.maxGap.toFixed(1)} ms) ` +
         `[${holds ? "ok" : "MISSED"}]`,
     );
