@@ -1,4 +1,4 @@
-import { getLibraryKeyForTrack, MAPPING_LIBRARY_BINDINGS } from "../../mapping/track-libraries.ts";
+import { getLibraryKeyForTrack, MAPPING_LIBRARY_DEFINITIONS } from "../../mapping/definitions.ts";
 import { getSelectedTrack } from "../../model/index.ts";
 import type { InspectorEditor } from "./update-binding.ts";
 
@@ -21,7 +21,7 @@ export async function handleInspectorCommand(editor: InspectorEditor, command: s
     }
     case "open-mapping-settings": {
       const library = getLibraryKeyForTrack(track);
-      hooks.openSettings(library === "" ? undefined : MAPPING_LIBRARY_BINDINGS[library].tab);
+      hooks.openSettings(library === "" ? undefined : MAPPING_LIBRARY_DEFINITIONS[library].tab);
       return;
     }
     case "change-audio-file":

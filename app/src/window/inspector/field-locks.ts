@@ -1,4 +1,4 @@
-import { getLibraryKeyForTrack, MAPPING_LIBRARY_BINDINGS } from "../../mapping/track-libraries.ts";
+import { getLibraryKeyForTrack, MAPPING_LIBRARY_DEFINITIONS } from "../../mapping/definitions.ts";
 import type { Track } from "../../model/index.ts";
 
 export type BindingScope = "timeline" | "track" | "point";
@@ -34,7 +34,7 @@ export function isFieldLockedByMapping(track: Track, field: string, bindingIntac
   if (!bindingIntact) return false;
   const library = getLibraryKeyForTrack(track);
   if (library === "") return false;
-  return MAPPING_LIBRARY_BINDINGS[library].matchKeys.includes(field);
+  return MAPPING_LIBRARY_DEFINITIONS[library].matchKeys.includes(field);
 }
 
 /** Point fields of an audio track cannot change while the transport plays (its players follow them). */

@@ -1,4 +1,4 @@
-import { getLibraryKeyForTrack } from "../../mapping/track-libraries.ts";
+import { getLibraryKeyForTrack } from "../../mapping/definitions.ts";
 import {
   getSelectedPoint,
   getSelectedTimeline,
