@@ -17,14 +17,20 @@ export interface TestBridge {
   dispose(): Promise<void>;
 }
 
-/** Creates one bridge instance in this process, talking JSON text exactly as the page does. */
-export function createTestBridge(modules: readonly BridgeModuleFactory[]): TestBridge {
+/**
+ * Creates one bridge instance in this process, talking JSON text exactly as the page does.
+ * `shellRequest` answers what the bridge asks of the shell (nothing by default).
+ */
+export function createTestBridge(
+  modules: readonly BridgeModuleFactory[],
+  shellRequest: ShellPort["request"] = () => Promise.reject(new Error("no shell in this test")),
+): TestBridge {
   const diagnostics: Array<Record<string, unknown>> = [];
   const statuses = new Map<string, BridgeStatus[]>();
   const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   let nextId = 1;
   const shell: ShellPort = {
-    request: () => Promise.reject(new Error("no shell in this test")),
+    request: shellRequest,
     recordDiagnostics: (record) => diagnostics.push(record),
     subscribe: () => () => {},
   };

@@ -257,6 +257,8 @@ export interface MappingStoreLoadResult {
 
 export interface MappingStoreSaveResult {
   filePath: string;
+  /** Where an unreadable store was kept before this write replaced it; absent otherwise. */
+  backupPath?: string;
 }
 
 export interface MappingImportResult {
