@@ -1,0 +1,205 @@
+import type { ZelvioApi } from "../../bridge/types.ts";
+import type { Project, Track } from "../model/types.ts";
+import { getBoundMappingEntry, isMappingBindingMissing, syncMappedTracks } from "./binding.ts";
+import { getMappingLibraryConfig, isMappingLibraryKey } from "./definitions.ts";
+import { createDefaultMappingLibraries, normalizeMappingLibraries } from "./entries.ts";
+import {
+  addMappingEntry,
+  chooseTrackMapping,
+  copyMappingNameToTrack,
+  deleteMappingEntry,
+  type MappingEdit,
+  type MappingWorkspace,
+  replaceLibraryEntries,
+  updateMappingEntryField,
+} from "./library-actions.ts";
+import {
+  extractImportedMappingEntries,
+  getExportPayloadForLibrary,
+  getMappingLibrariesStorePayload,
+  MAPPING_TEXTS,
+} from "./store-content.ts";
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export type MappingEditorAction = "add" | "delete" | "load" | "save";
+
+export interface MappingControllerParts {
+  /** Without the group (an older bridge) the libraries stay empty and nothing is stored. */
+  bridge: Partial<Pick<ZelvioApi, "mappingLibraries">>;
+  project(): Project;
+  clearOutputCaches(sendNoteOffs: boolean): void;
+  /** The transport status line; the last writer wins. */
+  setStatus(text: string): void;
+  /** Rebuilds the entry lists of the settings sections. */
+  renderMappingEditors(): void;
+  /** The window's render cycle (inspector and track list included). */
+  renderAll(): void;
+}
+
+export interface MappingController {
+  readonly workspace: MappingWorkspace;
+  /** True once the per-user store has been read (or failed to read). */
+  readonly loaded: boolean;
+  initializeMappingLibraries(): Promise<void>;
+  /** Writes the whole store; a failure is reported in the status line and answered as false. */
+  persistMappingLibraries(): Promise<boolean>;
+  handleMappingEditorAction(action: string, libraryKey: string, entryId: string): Promise<void>;
+  updateMappingEditorValue(edit: MappingEdit): Promise<void>;
+  /** The picker's choice ("" or "{libraryKey}:{entryId}"); true when the track changed. */
+  chooseTrackMapping(track: Track, value: string): boolean;
+  copyMappingName(track: Track): boolean;
+  /** After a project load: bound tracks follow the libraries once they are loaded. */
+  syncMappedTracks(): boolean;
+  /** The entry's name, "" for a bound entry that is gone, null for an unbound track. */
+  entryNameOf(track: Track): string | null;
+}
+
+export function createMappingController(parts: MappingControllerParts): MappingController {
+  const { bridge, setStatus } = parts;
+  let loaded = false;
+  const workspace: MappingWorkspace = {
+    project: parts.project,
+    libraries: createDefaultMappingLibraries(),
+    clearOutputCaches: parts.clearOutputCaches,
+  };
+
+  /** Writes the store; answers the backup notice to show, or throws. */
+  const writeStore = async (): Promise<string> => {
+    const files = bridge.mappingLibraries;
+    if (!files?.saveStore) return "";
+    const answer = await files.saveStore(getMappingLibrariesStorePayload(workspace.libraries));
+    return answer?.backupPath ? MAPPING_TEXTS.storeBackedUp(answer.backupPath) : "";
+  };
+
+  const persistMappingLibraries = async (): Promise<boolean> => {
+    try {
+      const notice = await writeStore();
+      if (notice) setStatus(notice);
+      return true;
+    } catch (error) {
+      // The user must know the change is not kept.
+      setStatus(MAPPING_TEXTS.storeFailed(messageOf(error)));
+      return false;
+    }
+  };
+
+  const importLibrary = async (key: string) => {
+    const definition = getMappingLibraryConfig(key);
+    const files = bridge.mappingLibraries;
+    if (!definition || !isMappingLibraryKey(key) || !files?.importFile) return;
+    try {
+      const answer = await files.importFile(`${definition.fileStem}.json`);
+      if (!answer || answer.canceled) return;
+      replaceLibraryEntries(workspace, key, extractImportedMappingEntries(key, answer.data));
+      parts.renderMappingEditors();
+      parts.renderAll();
+      const notice = await writeStore();
+      setStatus(
+        notice
+          ? `${MAPPING_TEXTS.imported(definition.title)}. ${notice}`
+          : MAPPING_TEXTS.imported(definition.title),
+      );
+    } catch (error) {
+      setStatus(MAPPING_TEXTS.importFailed(messageOf(error)));
+    }
+  };
+
+  const exportLibrary = async (key: string) => {
+    const definition = getMappingLibraryConfig(key);
+    const files = bridge.mappingLibraries;
+    if (!definition || !files?.exportFile) return;
+    try {
+      const answer = await files.exportFile(
+        `${definition.fileStem}.json`,
+        getExportPayloadForLibrary(workspace.libraries, key),
+      );
+      if (answer && !answer.canceled) setStatus(MAPPING_TEXTS.exported(definition.title));
+    } catch (error) {
+      setStatus(MAPPING_TEXTS.exportFailed(messageOf(error)));
+    }
+  };
+
+  return {
+    workspace,
+    get loaded() {
+      return loaded;
+    },
+
+    async initializeMappingLibraries() {
+      parts.renderMappingEditors();
+      const files = bridge.mappingLibraries;
+      if (files?.loadStore) {
+        try {
+          const answer = await files.loadStore();
+          workspace.libraries = normalizeMappingLibraries(answer?.data ?? {});
+        } catch (error) {
+          // The file stays as it is; the first write keeps a copy of it (the bridge's part).
+          setStatus(MAPPING_TEXTS.storeFailed(messageOf(error)));
+        }
+      }
+      loaded = true;
+      syncMappedTracks(parts.project(), workspace.libraries);
+      parts.renderMappingEditors();
+      parts.renderAll();
+    },
+
+    persistMappingLibraries,
+
+    async handleMappingEditorAction(action, libraryKey, entryId) {
+      if (!isMappingLibraryKey(libraryKey)) return;
+      switch (action) {
+        case "add":
+          if (!addMappingEntry(workspace, libraryKey)) return;
+          parts.renderMappingEditors();
+          parts.renderAll();
+          await persistMappingLibraries();
+          return;
+        case "delete":
+          if (!deleteMappingEntry(workspace, libraryKey, entryId)) return;
+          parts.renderMappingEditors();
+          parts.renderAll();
+          await persistMappingLibraries();
+          return;
+        case "load":
+          await importLibrary(libraryKey);
+          return;
+        case "save":
+          await exportLibrary(libraryKey);
+          return;
+      }
+    },
+
+    async updateMappingEditorValue(edit) {
+      if (updateMappingEntryField(workspace, edit) === "ignored") return;
+      const saving = persistMappingLibraries();
+      parts.renderMappingEditors();
+      parts.renderAll();
+      await saving;
+    },
+
+    chooseTrackMapping(track, value) {
+      const changed = chooseTrackMapping(workspace, track, value);
+      if (changed) parts.renderAll();
+      return changed;
+    },
+
+    copyMappingName(track) {
+      const changed = copyMappingNameToTrack(workspace.libraries, track);
+      if (changed) parts.renderAll();
+      return changed;
+    },
+
+    syncMappedTracks() {
+      return loaded ? syncMappedTracks(parts.project(), workspace.libraries) : false;
+    },
+
+    entryNameOf(track) {
+      if (track.mappingEntryId === "") return null;
+      if (isMappingBindingMissing(workspace.libraries, track)) return "";
+      return getBoundMappingEntry(workspace.libraries, track)?.name ?? "";
+    },
+  };
+}
