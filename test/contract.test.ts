@@ -74,7 +74,7 @@ export async function page(connection: BridgeConnection, zelvio: ZelvioApi) {
   await callOperation(connection, "window", "listFolder", "/");
   await callOperation(connection, "window", "explode"); // wrong: explode
   await callOperation(connection, "window", "listFolder", 5); // wrong: number
-  return zelvio.mappingLibraries; // wrong: mappingLibraries
+  return zelvio.lighting; // wrong: lighting
 }
 `;
 

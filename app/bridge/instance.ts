@@ -8,7 +8,6 @@ import {
 } from "../shared/wire/messages.ts";
 import { createPartCollector, PART_PREFIX } from "../shared/wire/parts.ts";
 import { errorMessage } from "./error-message.ts";
-import { mappingLibrariesModule } from "./mapping-libraries.ts";
 import type { BridgeContext, BridgeModule, BridgeModuleFactory } from "./module.ts";
 import { networkModule } from "./network-module.ts";
 import type { ShellPort, WindowRole } from "./shell-port.ts";
@@ -29,7 +28,7 @@ export interface BridgeInstanceOptions {
   role: WindowRole;
   shell: ShellPort;
   send(message: ServerMessage): void;
-  /** Extra module factories (outputs) in start-up order; the network list and the mapping files are always there. */
+  /** Extra module factories (outputs) in start-up order; the network list is always there. */
   modules?: readonly BridgeModuleFactory[];
   platform?: NodeJS.Platform;
   cwd?: string;
@@ -43,7 +42,7 @@ export interface BridgeInstanceOptions {
  */
 export function createBridgeInstance(options: BridgeInstanceOptions): BridgeInstance {
   const { role, shell, send } = options;
-  const factories = [networkModule, mappingLibrariesModule, ...(options.modules ?? [])];
+  const factories = [networkModule, ...(options.modules ?? [])];
   let disposed = false;
   let started = false;
   const early: string[] = [];

@@ -1,4 +1,11 @@
 import path from "node:path";
+import type {
+  FilePickResult,
+  MappingExportResult,
+  MappingImportResult,
+  MappingStoreLoadResult,
+  MappingStoreSaveResult,
+} from "../shared/contract/index.ts";
 import {
   keepUnreadableFile,
   MAPPING_STORE_FILE_NAME,
@@ -6,14 +13,7 @@ import {
   readJsonFile,
   writeJsonFile,
 } from "./mapping-files.ts";
-import type { BridgeContext, BridgeModuleFactory } from "./module.ts";
-import type {
-  FilePickResult,
-  MappingExportResult,
-  MappingImportResult,
-  MappingStoreLoadResult,
-  MappingStoreSaveResult,
-} from "./types.ts";
+import type { BridgeContext, ServedFactory, ServedModule } from "./module.ts";
 
 function defaultPathOf(value: unknown): string {
   return typeof value === "string" ? value : "";
@@ -40,7 +40,9 @@ export interface MappingLibrariesOptions {
  * The mapping library files, served by the bridge itself: the per-user store (the folder is asked
  * of the shell every time) and the single-library files chosen in the shell's dialogs.
  */
-export function createMappingLibrariesModule(options: MappingLibrariesOptions = {}): BridgeModuleFactory {
+export function createMappingLibrariesModule(
+  options: MappingLibrariesOptions = {},
+): ServedFactory<"mappingLibraries"> {
   return (context: BridgeContext) => {
     const ask = (op: string, ...args: unknown[]) =>
       context.shell.request(context.role, "mappingLibraries", op, args);
@@ -86,7 +88,7 @@ export function createMappingLibrariesModule(options: MappingLibrariesOptions = 
     return {
       group: "mappingLibraries",
       operations: { loadStore, saveStore, importFile, exportFile },
-    };
+    } satisfies ServedModule<"mappingLibraries">;
   };
 }
 

@@ -1,6 +1,7 @@
 import type { BridgeGroup } from "../shared/contract/api.ts";
 import { artnetModule } from "./artnet.ts";
 import { knxModule } from "./knx.ts";
+import { mappingLibrariesModule } from "./mapping-libraries.ts";
 import { modbusRtuModule } from "./modbus-rtu.ts";
 import { modbusTcpModule } from "./modbus-tcp.ts";
 import type { BridgeModuleFactory, ServedFactory } from "./module.ts";
@@ -16,6 +17,7 @@ import { serialModule } from "./serial.ts";
  */
 const SERVED_MODULES = {
   network: networkModule,
+  mappingLibraries: mappingLibrariesModule,
   artnet: artnetModule,
   sacn: sacnModule,
   osc: oscModule,

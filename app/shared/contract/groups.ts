@@ -120,7 +120,7 @@ export const CONTRACT = {
   },
   network: { server: "bridge", operations: { listInterfaces: op<() => NetworkAdapterEntry[]>() } },
   mappingLibraries: {
-    server: "pending",
+    server: "bridge",
     operations: {
       loadStore: op<() => MappingStoreLoadResult>(),
       saveStore: op<(content: unknown) => MappingStoreSaveResult>(),

@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
-import type { MappingExportResult, MappingImportResult, MappingStoreLoadResult } from "../../bridge/types.ts";
+import type {
+  MappingExportResult,
+  MappingImportResult,
+  MappingStoreLoadResult,
+} from "../../shared/contract/index.ts";
 import { normalizeTrack } from "../model/normalize-track.ts";
 import type { Project, Track } from "../model/types.ts";
 import { createMappingController } from "./controller.ts";

@@ -1,4 +1,4 @@
-import type { ZelvioApi } from "../../bridge/types.ts";
+import type { ZelvioApi } from "../../shared/contract/index.ts";
 import type { Project, Track } from "../model/types.ts";
 import { getBoundMappingEntry, isMappingBindingMissing, syncMappedTracks } from "./binding.ts";
 import { getMappingLibraryConfig, isMappingLibraryKey } from "./definitions.ts";
@@ -26,9 +26,15 @@ function messageOf(error: unknown): string {
 
 export type MappingEditorAction = "add" | "delete" | "load" | "save";
 
+/** The bridge's mapping library files. */
+export type MappingFilesApi = Pick<
+  ZelvioApi["mappingLibraries"],
+  "loadStore" | "saveStore" | "importFile" | "exportFile"
+>;
+
 export interface MappingControllerParts {
-  /** Without the group (an older bridge) the libraries stay empty and nothing is stored. */
-  bridge: Partial<Pick<ZelvioApi, "mappingLibraries">>;
+  /** Without the group the libraries stay empty and nothing is stored. */
+  bridge: { mappingLibraries?: MappingFilesApi };
   project(): Project;
   clearOutputCaches(sendNoteOffs: boolean): void;
   /** The transport status line; the last writer wins. */
