@@ -41,7 +41,10 @@ function setup(files: FakeFiles = {}, ...tracks: Track[]) {
     },
     project: () => project,
     clearOutputCaches: (noteOffs) => calls.push(`clear ${noteOffs}`),
-    setStatus: (text) => statuses.push(text),
+    setStatus: (text) => {
+      statuses.push(text);
+      calls.push(`status ${text}`);
+    },
     renderMappingEditors: () => calls.push("editors"),
     renderAll: () => calls.push("render"),
   });
@@ -78,7 +81,7 @@ describe("start-up", () => {
 
   it("a broken store is reported; the first change then tells where the old file was kept", async () => {
     const missing = normalizeTrack({ type: "osc-value", mappingEntryId: "o" });
-    const { controller, statuses } = setup(
+    const { controller, statuses, calls } = setup(
       {
         load: () => Promise.reject(new Error("Unexpected end of JSON input")),
         save: async () => ({
@@ -90,11 +93,18 @@ describe("start-up", () => {
     );
     await controller.initializeMappingLibraries();
     expect(statuses).toEqual(["Mapping Bibliotheken Fehler: Unexpected end of JSON input"]);
+    // Written after the render cycle, which rewrites the status line.
+    expect(calls.slice(-2)).toEqual([
+      "render",
+      "status Mapping Bibliotheken Fehler: Unexpected end of JSON input",
+    ]);
+    expect(controller.storeProblem).toBe(statuses[0]);
     expect(controller.entryNameOf(missing)).toBe("");
     await controller.handleMappingEditorAction("add", "osc", "");
     expect(statuses.at(-1)).toBe(
       "Mapping Bibliotheken: die unlesbare Datei wurde als /d/mapping-libraries.json.bak aufbewahrt",
     );
+    expect(controller.storeProblem).toBe("");
   });
 });
 

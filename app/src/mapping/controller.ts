@@ -49,6 +49,8 @@ export interface MappingController {
   readonly workspace: MappingWorkspace;
   /** True once the per-user store has been read (or failed to read). */
   readonly loaded: boolean;
+  /** The last failure to read or write the store, until a write succeeds; "" when none. */
+  readonly storeProblem: string;
   initializeMappingLibraries(): Promise<void>;
   /** Writes the whole store; a failure is reported in the status line and answered as false. */
   persistMappingLibraries(): Promise<boolean>;
@@ -66,6 +68,7 @@ export interface MappingController {
 export function createMappingController(parts: MappingControllerParts): MappingController {
   const { bridge, setStatus } = parts;
   let loaded = false;
+  let storeProblem = "";
   const workspace: MappingWorkspace = {
     project: parts.project,
     libraries: createDefaultMappingLibraries(),
@@ -77,6 +80,7 @@ export function createMappingController(parts: MappingControllerParts): MappingC
     const files = bridge.mappingLibraries;
     if (!files?.saveStore) return "";
     const answer = await files.saveStore(getMappingLibrariesStorePayload(workspace.libraries));
+    storeProblem = "";
     return answer?.backupPath ? MAPPING_TEXTS.storeBackedUp(answer.backupPath) : "";
   };
 
@@ -87,7 +91,8 @@ export function createMappingController(parts: MappingControllerParts): MappingC
       return true;
     } catch (error) {
       // The user must know the change is not kept.
-      setStatus(MAPPING_TEXTS.storeFailed(messageOf(error)));
+      storeProblem = MAPPING_TEXTS.storeFailed(messageOf(error));
+      setStatus(storeProblem);
       return false;
     }
   };
@@ -133,6 +138,9 @@ export function createMappingController(parts: MappingControllerParts): MappingC
     get loaded() {
       return loaded;
     },
+    get storeProblem() {
+      return storeProblem;
+    },
 
     async initializeMappingLibraries() {
       parts.renderMappingEditors();
@@ -140,16 +148,19 @@ export function createMappingController(parts: MappingControllerParts): MappingC
       if (files?.loadStore) {
         try {
           const answer = await files.loadStore();
-          workspace.libraries = normalizeMappingLibraries(answer?.data ?? {});
+          // Filled in place: the window's state holds this same record.
+          Object.assign(workspace.libraries, normalizeMappingLibraries(answer?.data ?? {}));
         } catch (error) {
           // The file stays as it is; the first write keeps a copy of it (the bridge's part).
-          setStatus(MAPPING_TEXTS.storeFailed(messageOf(error)));
+          storeProblem = MAPPING_TEXTS.storeFailed(messageOf(error));
         }
       }
       loaded = true;
       syncMappedTracks(parts.project(), workspace.libraries);
       parts.renderMappingEditors();
       parts.renderAll();
+      // After the render cycle, which rewrites the status line.
+      if (storeProblem) setStatus(storeProblem);
     },
 
     persistMappingLibraries,

@@ -23,7 +23,8 @@ export type KnxAddressPart = "main" | "middle" | "sub";
 /** What the library operations change, and the one thing they ask of the output side. */
 export interface MappingWorkspace {
   project(): Project;
-  libraries: MappingLibraries;
+  /** One record for the window's life; its lists are replaced, the record itself is not. */
+  readonly libraries: MappingLibraries;
   /**
    * Empties the output caches; with note-offs every sounding note is silenced first, so a bound
    * MIDI track whose note changes never leaves the old note hanging.

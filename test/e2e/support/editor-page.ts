@@ -40,6 +40,8 @@ export interface EditorOptions {
   recent?: unknown;
   initScript?: () => void;
   viewport?: { width: number; height: number };
+  /** Files written into the per-user data folder before the page opens, by name. */
+  dataFiles?: Record<string, string>;
 }
 
 /** A fresh shell and data folder with the editor page open and ready. */
@@ -52,6 +54,8 @@ export async function openEditor(browser: Browser, options: EditorOptions = {}):
     fs.writeFileSync(file, JSON.stringify(options.recent, null, 2));
     fs.writeFileSync(path.join(shell.dataDir, "last-project.json"), JSON.stringify({ filePath: file }));
   }
+  for (const [name, text] of Object.entries(options.dataFiles ?? {}))
+    fs.writeFileSync(path.join(shell.dataDir, name), text);
   const page = await browser.newPage({ viewport: options.viewport ?? { width: 1400, height: 860 } });
   if (options.initScript) await page.addInitScript(options.initScript);
   await page.goto(shell.url);
