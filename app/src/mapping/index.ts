@@ -1,4 +1,5 @@
 export * from "./binding.ts";
+export * from "./controller.ts";
 export * from "./definitions.ts";
 export * from "./derived-values.ts";
 export * from "./editor-model.ts";

@@ -1,8 +1,19 @@
-import { createMappingController, type MappingController } from "../../mapping/controller.ts";
-import type { Track } from "../../model/index.ts";
+import {
+  applyMappingEntryToTrack,
+  createMappingController,
+  type MappingController,
+  mappingSectionModels,
+  trackMappingPickerModel,
+} from "../../mapping/index.ts";
+import { getSelectedTrack, type Track } from "../../model/index.ts";
 import { clearOutputCaches } from "../../playback/index.ts";
 import type { EditorApp } from "../app.ts";
-import { PASSIVE, type Panel } from "./panel.ts";
+import { attachMappingEditorEvents } from "../mapping/editor-events.ts";
+import { renderTrackMappingPicker } from "../mapping/picker-view.ts";
+import { renderMappingSections } from "../mapping/sections-view.ts";
+import { settle } from "../settle.ts";
+import type { Panel } from "./panel.ts";
+import "./mapping.css";
 
 /** The mapping libraries as the window uses them. */
 export interface MappingLibraries extends Panel {
@@ -11,32 +22,72 @@ export interface MappingLibraries extends Panel {
   syncMappedTracks(): void;
   /** The entry's name, "" for a bound entry that is gone, null for an unbound track. */
   entryNameOf(track: Track): string | null;
-  /** Set once the window is wired; the settings sections and the inspector's picker work through it. */
-  readonly controller: MappingController | null;
+  /** Binds the track to an entry of its library (the caller has cleared the output caches). */
+  applyMappingEntryToTrack(track: Track, libraryKey: string, entryId: string): boolean;
+  /** Rebuilds the entry lists of every section in the settings dialog. */
+  renderMappingEditors(): void;
 }
 
-/** The libraries of this window: loaded from the per-user store, stored after every change. */
-export function createMappingLibraries(): MappingLibraries {
+const SLOTS = "#settingsContent .mapping-section[data-mapping-tab]";
+const PICKER = "#selectionInspector .mapping-picker";
+
+/**
+ * The libraries of this window, loaded from the per-user store and stored after every change. The
+ * settings dialog's tabs and the selection inspector each keep a place for them; the sections fill
+ * a tab's place when it appears and are rebuilt only by the editor's own changes.
+ */
+export function createMappingLibraries(doc: Document): MappingLibraries {
   let controller: MappingController | null = null;
+  const filled = new WeakSet<HTMLElement>();
+
+  const renderSlot = (slot: HTMLElement) => {
+    if (!controller) return;
+    const tab = slot.dataset.mappingTab ?? "";
+    const sections = mappingSectionModels(controller.workspace.libraries).filter((s) => s.tab === tab);
+    renderMappingSections(slot, sections, controller.storeProblem);
+    filled.add(slot);
+  };
+  const renderMappingEditors = () => {
+    for (const slot of doc.querySelectorAll<HTMLElement>(SLOTS)) renderSlot(slot);
+  };
+
   return {
-    ...PASSIVE,
-    get controller() {
-      return controller;
-    },
-    mount(app: EditorApp) {
+    mount(app: EditorApp, signal: AbortSignal) {
       controller = createMappingController({
         bridge: app.zelvio,
         project: () => app.ctx.state.project,
         clearOutputCaches: (sendNoteOffs) => clearOutputCaches(app.ctx, sendNoteOffs),
         setStatus: app.setStatus,
-        renderMappingEditors: () => {},
+        renderMappingEditors,
         renderAll: app.renderAll,
       });
       app.ctx.state.mappingLibraries = controller.workspace.libraries;
+      const content = doc.getElementById("settingsContent");
+      if (!content) return;
+      const editor = controller;
+      attachMappingEditorEvents(
+        content,
+        {
+          action: (action, libraryKey, entryId) =>
+            settle(editor.handleMappingEditorAction(action, libraryKey, entryId)),
+          edit: (edit) => settle(editor.updateMappingEditorValue(edit)),
+        },
+        signal,
+      );
+    },
+    render(app: EditorApp) {
+      if (!controller) return;
+      for (const slot of doc.querySelectorAll<HTMLElement>(SLOTS)) if (!filled.has(slot)) renderSlot(slot);
+      const picker = doc.querySelector<HTMLElement>(PICKER);
+      const track = getSelectedTrack(app.ctx.state);
+      if (picker && track)
+        renderTrackMappingPicker(picker, trackMappingPickerModel(controller.workspace.libraries, track));
+    },
+    dispose() {
+      controller = null;
     },
     async initialise() {
-      if (!controller) return;
-      await controller.initializeMappingLibraries();
+      if (controller) await controller.initializeMappingLibraries();
     },
     syncMappedTracks: () => {
       controller?.syncMappedTracks();
@@ -45,5 +96,10 @@ export function createMappingLibraries(): MappingLibraries {
       if (controller) return controller.entryNameOf(track);
       return track.mappingEntryId === "" ? null : "";
     },
+    applyMappingEntryToTrack: (track, libraryKey, entryId) =>
+      controller
+        ? applyMappingEntryToTrack(controller.workspace.libraries, track, libraryKey, entryId)
+        : false,
+    renderMappingEditors,
   };
 }
