@@ -80,7 +80,10 @@ export function createMappingController(parts: MappingControllerParts): MappingC
     const files = bridge.mappingLibraries;
     if (!files?.saveStore) return "";
     const answer = await files.saveStore(getMappingLibrariesStorePayload(workspace.libraries));
-    storeProblem = "";
+    if (storeProblem) {
+      storeProblem = "";
+      parts.renderMappingEditors();
+    }
     return answer?.backupPath ? MAPPING_TEXTS.storeBackedUp(answer.backupPath) : "";
   };
 
@@ -92,6 +95,7 @@ export function createMappingController(parts: MappingControllerParts): MappingC
     } catch (error) {
       // The user must know the change is not kept.
       storeProblem = MAPPING_TEXTS.storeFailed(messageOf(error));
+      parts.renderMappingEditors();
       setStatus(storeProblem);
       return false;
     }
