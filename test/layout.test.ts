@@ -53,6 +53,8 @@ const inside = (target: string, dir: string) => target.startsWith(dir + path.sep
 /** Inside the editor page: the folders each folder must not import, types included. */
 const FOLDERS_NOT_IMPORTED: ReadonlyArray<readonly [string, readonly string[]]> = [
   ["model", ["playback", "timeline", "window"]],
+  // The libraries and their binding rules take the output side as a hook, never as an import.
+  ["mapping", ["playback", "timeline", "window"]],
   ["playback", ["window"]],
   ["timeline", ["window"]],
 ];
@@ -125,6 +127,10 @@ describe("dependency direction", () => {
     write("src/timeline/ok.ts", 'import type { P } from "../playback/ok.ts";\nexport const t = 1;\n');
     write("src/timeline/bad.ts", 'import type { A } from "../window/main.ts";\n');
     write(
+      "src/mapping/bad.ts",
+      'import { m } from "../model/ok.ts";\nimport type { P } from "../playback/ok.ts";\n',
+    );
+    write(
       "src/window/uses-all.ts",
       'import { m } from "../model/ok.ts";\nimport { t } from "../timeline/ok.ts";\n',
     );
@@ -144,6 +150,7 @@ describe("dependency direction", () => {
         "src/model/bad.ts: ../window/main.ts",
         "src/playback/bad.ts: ../window/main.ts",
         "src/timeline/bad.ts: ../window/main.ts",
+        "src/mapping/bad.ts: ../playback/ok.ts",
         "src/window/bad.ts: ../../bridge/types.ts",
         "src/window/bad.ts: node:os",
         "src/window/bad.ts: ../../shell/ok.ts",
