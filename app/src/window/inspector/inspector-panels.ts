@@ -21,15 +21,15 @@ function boundEntryOf(app: EditorApp, track: Track): { name: string } | null {
 
 /**
  * The inspector's effects through the playback context and the window's panels. The audio render,
- * level and analysis hooks do nothing until the audio tracks provide them; binding to a mapping
- * entry waits for the mapping picker.
+ * level and analysis hooks do nothing until the audio tracks provide them.
  */
 export function inspectorHooksFor(app: EditorApp): InspectorHooks {
   const { ctx, panels } = app;
   return {
     clearOutputCaches: (sendNoteOffs) => clearOutputCaches(ctx, sendNoteOffs),
     boundMappingEntry: (track) => boundEntryOf(app, track),
-    applyMappingEntryToTrack: () => false,
+    applyMappingEntryToTrack: (track, libraryKey, entryId) =>
+      panels.mapping.applyMappingEntryToTrack(track, libraryKey, entryId),
     snapTimelineTime: (_timeline, time) => time,
     audioClipDuration: () => 0,
     syncAudioTracks: (force) => panels.audio.requestSync(force),
@@ -54,7 +54,7 @@ export function selectionSourcesFor(app: EditorApp): SelectionInspectorSources {
     get selectedOutputPointCount() {
       return state.selectedPointKeys.size;
     },
-    mappingAvailable: false,
+    mappingAvailable: true,
     get audioAvailable() {
       return app.panels.audio.available;
     },
