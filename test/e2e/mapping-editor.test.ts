@@ -45,10 +45,8 @@ async function closeSettings(page: Page): Promise<void> {
   await page.click("#btnCloseSettings");
 }
 
-/** Opens the track options of the n-th track card (1-based). */
+/** Opens the track options of the n-th track card (1-based) while none are open. */
 async function trackOptions(page: Page, position: number): Promise<void> {
-  if (await page.isVisible("#btnCloseTrackOptions").catch(() => false))
-    await page.click("#btnCloseTrackOptions");
   await page.click(`#trackList .track-card:nth-child(${position}) [data-action="options"]`);
   await page.waitForSelector("#selectionInspector .mapping-picker select");
 }
@@ -311,6 +309,51 @@ describe("a store the user cannot lose", () => {
     );
     expect(await page.isVisible('#selectionInspector [data-command="copy-mapping-name"]')).toBe(false);
     expect(await page.isDisabled('#selectionInspector [data-binding="track.address"]')).toBe(false);
+  });
+
+  it("the picker unbinds with Kein Mapping, takes the entry's name on request and opens the library's tab", async () => {
+    const store = {
+      version: 1,
+      libraries: { mqtt: [{ id: "mapping-pumpe001", name: "Pumpe", topic: "haus/pumpe" }] },
+    };
+    const tracks = [
+      {
+        id: "track-mqtt0001",
+        name: "Eigen",
+        type: "mqtt-value",
+        topic: "haus/pumpe",
+        mappingEntryId: "mapping-pumpe001",
+      },
+      { id: "track-audio001", name: "Musik", type: "audio-file", filePath: "" },
+    ];
+    const { page } = await editors.open({
+      recent: projectFile(tracks, { routing: ROUTING }),
+      dataFiles: { [STORE]: JSON.stringify(store) },
+    });
+    await trackOptions(page, 1);
+    expect(await page.inputValue('#selectionInspector [data-binding="track.name"]')).toBe("Eigen");
+    await page.click('#selectionInspector [data-command="copy-mapping-name"]');
+    await page.waitForSelector('#trackList .track-card:nth-child(1) .track-name:text-is("Pumpe")');
+    await page.selectOption(PICKER, "");
+    await page.waitForFunction(() => !document.querySelector("#trackList .track-mapping"));
+    expect(await page.textContent("#selectionInspector .mapping-picker .info-card")).toBe(
+      "Die Auswahl bleibt mit dem Bibliothekseintrag verbunden. Zielwerte werden dort bearbeitet; Kein Mapping gibt sie hier wieder frei.",
+    );
+    expect(await page.inputValue('#selectionInspector [data-binding="track.topic"]')).toBe("haus/pumpe");
+    expect(await page.isVisible('#selectionInspector [data-command="copy-mapping-name"]')).toBe(false);
+    await page.click('#selectionInspector [data-command="open-mapping-settings"]');
+    await page.waitForSelector('#settingsDialog [role=tab][data-tab="mqtt"][aria-selected="true"]');
+    expect(await page.isVisible(section("mqtt"))).toBe(true);
+    await closeSettings(page);
+    // An audio track has no library: its inspector shows no picker.
+    await page.click("#btnClosePopover");
+    await page.click('#trackList .track-card:nth-child(2) [data-action="options"]');
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('#selectionInspector [data-binding="track.name"]') as HTMLInputElement | null)
+          ?.value === "Musik",
+    );
+    expect(await page.isVisible(PICKER)).toBe(false);
   });
 
   it("a broken store shows its error, and the next change keeps the broken file as the backup", async () => {
