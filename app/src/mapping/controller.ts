@@ -5,8 +5,6 @@ import { getMappingLibraryConfig, isMappingLibraryKey } from "./definitions.ts";
 import { createDefaultMappingLibraries, normalizeMappingLibraries } from "./entries.ts";
 import {
   addMappingEntry,
-  chooseTrackMapping,
-  copyMappingNameToTrack,
   deleteMappingEntry,
   type MappingEdit,
   type MappingWorkspace,
@@ -56,9 +54,6 @@ export interface MappingController {
   persistMappingLibraries(): Promise<boolean>;
   handleMappingEditorAction(action: string, libraryKey: string, entryId: string): Promise<void>;
   updateMappingEditorValue(edit: MappingEdit): Promise<void>;
-  /** The picker's choice ("" or "{libraryKey}:{entryId}"); true when the track changed. */
-  chooseTrackMapping(track: Track, value: string): boolean;
-  copyMappingName(track: Track): boolean;
   /** After a project load: bound tracks follow the libraries once they are loaded. */
   syncMappedTracks(): boolean;
   /** The entry's name, "" for a bound entry that is gone, null for an unbound track. */
@@ -199,18 +194,6 @@ export function createMappingController(parts: MappingControllerParts): MappingC
       parts.renderMappingEditors();
       parts.renderAll();
       await saving;
-    },
-
-    chooseTrackMapping(track, value) {
-      const changed = chooseTrackMapping(workspace, track, value);
-      if (changed) parts.renderAll();
-      return changed;
-    },
-
-    copyMappingName(track) {
-      const changed = copyMappingNameToTrack(workspace.libraries, track);
-      if (changed) parts.renderAll();
-      return changed;
     },
 
     syncMappedTracks() {

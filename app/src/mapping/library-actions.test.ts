@@ -4,8 +4,6 @@ import type { Project, Track } from "../model/types.ts";
 import { createDefaultMappingLibraries, normalizeMappingEntry } from "./entries.ts";
 import {
   addMappingEntry,
-  chooseTrackMapping,
-  copyMappingNameToTrack,
   deleteMappingEntry,
   type MappingWorkspace,
   replaceLibraryEntries,
@@ -128,61 +126,5 @@ describe("replacing a library's entries (import)", () => {
     replaceLibraryEntries(ws, "osc", []);
     expect(ws.libraries.osc).toEqual([]);
     expect(bound.mappingEntryId).toBe("");
-  });
-});
-
-describe("the track picker", () => {
-  function picked(value: string, fields: Record<string, unknown> = {}) {
-    const subject = midiTrack({ name: "Spur", ...fields });
-    const { ws, clears } = workspace(subject);
-    ws.libraries["midi-note"] = [normalizeMappingEntry("midi-note", { id: "e", name: "Strobe", note: 90 })!];
-    return { changed: chooseTrackMapping(ws, subject, value), subject, clears, ws };
-  }
-
-  it.each([
-    ["binds an entry", "midi-note:e", {}, true, { mappingEntryId: "e", note: 90, name: "Strobe" }, [true]],
-    [
-      "unbinds with the empty value",
-      "",
-      { mappingEntryId: "e", note: 90 },
-      true,
-      { mappingEntryId: "", note: 90 },
-      [true],
-    ],
-    [
-      "unbinds a value without both parts",
-      "midi-note:",
-      { mappingEntryId: "e" },
-      true,
-      { mappingEntryId: "" },
-      [true],
-    ],
-    [
-      "keeps a missing binding chosen again",
-      "midi-note:gone",
-      { mappingEntryId: "gone" },
-      false,
-      { mappingEntryId: "gone" },
-      [],
-    ],
-    ["refuses another library's entry", "mqtt:e", {}, false, { mappingEntryId: "" }, []],
-    ["refuses an id without entry", "midi-note:other", {}, false, { mappingEntryId: "" }, []],
-    ["does nothing to an unbound track for no mapping", "", {}, false, { mappingEntryId: "" }, []],
-  ])("%s", (_label, value, fields, changed, expected, clears) => {
-    const result = picked(value, fields);
-    expect(result.changed).toBe(changed);
-    expect(result.subject).toMatchObject(expected);
-    expect(result.clears).toEqual(clears);
-  });
-
-  it("copies the entry's name only while the binding is intact", () => {
-    const { subject, ws } = picked("midi-note:e", { mappingNameInitialized: true, name: "Eigen" });
-    expect(subject.name).toBe("Eigen");
-    expect(copyMappingNameToTrack(ws.libraries, subject)).toBe(true);
-    expect(subject).toMatchObject({ name: "Strobe", mappingNameInitialized: true });
-    subject.mappingEntryId = "gone";
-    subject.name = "Eigen";
-    expect(copyMappingNameToTrack(ws.libraries, subject)).toBe(false);
-    expect(subject.name).toBe("Eigen");
   });
 });

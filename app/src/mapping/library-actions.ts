@@ -1,10 +1,9 @@
 import { formatKnxGroupAddress, parseKnxGroupAddressParts } from "../model/knx.ts";
 import { readNumber } from "../model/numeric.ts";
-import type { Project, Track } from "../model/types.ts";
-import { applyMappingEntryToTrack, getBoundMappingEntry, syncMappedTracks } from "./binding.ts";
+import type { Project } from "../model/types.ts";
+import { syncMappedTracks } from "./binding.ts";
 import {
   defaultEntryName,
-  getLibraryKeyForTrack,
   getMappingLibraryConfig,
   isMappingLibraryKey,
   type MappingLibraryKey,
@@ -111,44 +110,7 @@ export function replaceLibraryEntries(ws: MappingWorkspace, key: MappingLibraryK
   );
 }
 
-/** "{libraryKey}:{entryId}" binds, anything without both parts unbinds. */
-export function parseMappingSelection(value: string): { libraryKey: string; entryId: string } {
-  const colon = value.indexOf(":");
-  if (colon < 0) return { libraryKey: "", entryId: "" };
-  return { libraryKey: value.slice(0, colon), entryId: value.slice(colon + 1) };
-}
-
+/** The picker's value of an entry: "{libraryKey}:{entryId}". */
 export function mappingSelectionValue(libraryKey: string, entryId: string): string {
   return `${libraryKey}:${entryId}`;
-}
-
-/**
- * The picker's choice for a track. Its current binding chosen again (the missing entry included)
- * changes nothing; otherwise the caches are cleared with note-offs before it binds or unbinds.
- * True when the track changed.
- */
-export function chooseTrackMapping(ws: MappingWorkspace, track: Track, value: string): boolean {
-  const { libraryKey, entryId } = parseMappingSelection(value);
-  const ownKey = getLibraryKeyForTrack(track);
-  if (ownKey === "") return false;
-  const bothParts = libraryKey !== "" && entryId !== "";
-  if (bothParts && libraryKey === ownKey && entryId === track.mappingEntryId) return false;
-  if (!bothParts) {
-    if (track.mappingEntryId === "") return false;
-    ws.clearOutputCaches(true);
-    track.mappingEntryId = "";
-    return true;
-  }
-  if (!ws.libraries[ownKey].some((entry) => entry.id === entryId) || libraryKey !== ownKey) return false;
-  ws.clearOutputCaches(true);
-  return applyMappingEntryToTrack(ws.libraries, track, libraryKey, entryId);
-}
-
-/** The bound entry's name becomes the track's name; false when the binding is not intact. */
-export function copyMappingNameToTrack(libraries: MappingLibraries, track: Track): boolean {
-  const entry = getBoundMappingEntry(libraries, track);
-  if (!entry) return false;
-  track.name = entry.name;
-  track.mappingNameInitialized = true;
-  return true;
 }
