@@ -17,7 +17,8 @@ export async function readJsonFile(filePath: string): Promise<{ exists: boolean;
     if (isMissing(error)) return { exists: false };
     throw error;
   }
-  return { exists: true, data: JSON.parse(text) as unknown };
+  // A byte order mark is how some editors begin UTF-8 text; it is not part of the JSON.
+  return { exists: true, data: JSON.parse(text.replace(/^\uFEFF/, "")) as unknown };
 }
 
 /** Indented by 2 spaces; the folder is made with its parents; the old file or the whole new one, never half. */

@@ -73,6 +73,18 @@ describe("the mapping store file", () => {
     });
   });
 
+  it("reads a store saved by an editor that begins UTF-8 text with a byte order mark", async () => {
+    const r = rig();
+    fs.mkdirSync(r.dataFolder, { recursive: true });
+    fs.writeFileSync(r.storePath, `\uFEFF${JSON.stringify(store(3))}`);
+    const bridge = await newBridge(r);
+    expect(await bridge.call("mappingLibraries", "loadStore")).toEqual({
+      filePath: r.storePath,
+      data: store(3),
+    });
+    expect(await bridge.call("mappingLibraries", "saveStore", store(4))).toEqual({ filePath: r.storePath });
+  });
+
   it("keeps the newer of two quick changes even when the older takes longer to write", async () => {
     const r = rig();
     const bridge = await newBridge(r);
