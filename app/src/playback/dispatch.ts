@@ -1,33 +1,41 @@
 import { evaluateTrackAt, getSelectedTimeline, quantizeTrackValue } from "../model/index.ts";
 import type { PlaybackContext } from "./context.ts";
 import { failureMessage } from "./errors.ts";
+import { outputLanesIdle } from "./outputs/lanes.ts";
 import type { OutputPass } from "./outputs/output-kind.ts";
 import { PASS_FINISHERS, sendTrackValue } from "./outputs/registry.ts";
 
 /**
- * One output pass at the current time. Every track is evaluated when its turn comes, so a pass that
- * waits on the bridge may see a later time for later tracks. DMX frames go out on every pass for every
- * universe in use; all other outputs only on change. A failure never stops the pass.
+ * Evaluates every track at the current time and hands what is to go out to each kind's own lane,
+ * waiting for none of them: a hung device delays only its own kind. DMX frames go out on every pass
+ * for every universe in use; all other outputs only on change. A failure never stops the pass.
  */
-export async function applyOutputsAtCurrentTime(ctx: PlaybackContext): Promise<void> {
+function handOverOutputs(ctx: PlaybackContext): void {
   const { state, bridge } = ctx;
   const timeline = getSelectedTimeline(state);
   if (!timeline) return;
   const pass: OutputPass = { ctx, state, bridge, frames: new Map() };
-  // A copy: a track deleted while the pass waits must not shift the walk.
-  for (const track of [...timeline.tracks]) {
-    const value = quantizeTrackValue(track, evaluateTrackAt(track, state.transport.currentTime));
+  for (const track of timeline.tracks) {
     // Audio follows the transport on its own; unknown types have no output.
-    const sending = sendTrackValue(pass, track, value);
-    // Awaited only when a send was started, so a pass of MIDI and DMX tracks runs straight through.
-    if (sending) await sending;
+    sendTrackValue(
+      pass,
+      track,
+      quantizeTrackValue(track, evaluateTrackAt(track, state.transport.currentTime)),
+    );
   }
-  for (const kind of PASS_FINISHERS) await kind.finishPass?.(pass);
+  for (const kind of PASS_FINISHERS) kind.finishPass?.(pass);
+}
+
+/** One pass; completes once every kind has sent what it was handed (the playback itself never waits). */
+export async function applyOutputsAtCurrentTime(ctx: PlaybackContext): Promise<void> {
+  handOverOutputs(ctx);
+  await outputLanesIdle(ctx.runtime);
 }
 
 /**
  * Asks for a pass. While one runs the request is only noted; the running loop then makes exactly one
- * more pass, however many requests came in, at the time current when it starts.
+ * more pass, however many requests came in, at the time current when it starts. A pass hands its
+ * sends to the lanes and does not wait for them, so a slow output never holds back the next pass.
  */
 export async function queueOutputUpdate(ctx: PlaybackContext): Promise<void> {
   const { runtime } = ctx;
@@ -39,7 +47,7 @@ export async function queueOutputUpdate(ctx: PlaybackContext): Promise<void> {
   try {
     do {
       runtime.outputUpdatePending = false;
-      await applyOutputsAtCurrentTime(ctx);
+      handOverOutputs(ctx);
     } while (runtime.outputUpdatePending);
   } catch (error) {
     ctx.hooks.setStatus(`Ausgabe Fehler: ${failureMessage(error)}`);

@@ -1,7 +1,9 @@
 import type { DmxPayload } from "../../../shared/contract/index.ts";
 import { clamp, readZeroDefault } from "../../model/index.ts";
 import { failureMessage } from "../errors.ts";
-import type { DmxBuckets, OutputPass } from "./output-kind.ts";
+import { outputLane } from "./lanes.ts";
+import type { OutputPass } from "./output-kind.ts";
+import type { LaneSend } from "./send-lane.ts";
 
 export const DMX_CHANNELS = 512;
 
@@ -31,23 +33,33 @@ export function setDmxChannel(
   frame[dmxIndex(address)] = Math.round(value);
 }
 
-const NO_FRAMES: DmxBuckets = new Map();
-
-export async function sendDmxFrames(
+/**
+ * Hands this pass's frames to the kind's lane. All universes of a pass leave at once and are awaited
+ * together: each send costs a round trip to the bridge, and waiting for each in turn lets a show with
+ * many universes fall behind the tick. While frames are under way the newest frame per universe waits.
+ */
+export function sendDmxFrames(
   pass: OutputPass,
   trackType: string,
   label: string,
   send: (payload: DmxPayload) => Promise<unknown>,
-): Promise<void> {
-  const buckets = pass.frames.get(trackType) ?? NO_FRAMES;
-  // All universes of a pass leave at once and are awaited together: each send costs a round trip to
-  // the bridge, and waiting for each in turn lets a show with many universes fall behind the tick.
-  // The connection keeps their order, and failures are reported in that order.
-  const outcomes = await Promise.allSettled(
-    [...buckets].map(([universe, values]) => send({ universe, values })),
-  );
-  for (const outcome of outcomes) {
-    if (outcome.status === "rejected")
-      pass.ctx.hooks.setStatus(`${label} Fehler: ${failureMessage(outcome.reason)}`);
+): void {
+  const buckets = pass.frames.get(trackType);
+  if (!buckets) return;
+  const { ctx } = pass;
+  const frames: Array<[string, LaneSend]> = [];
+  for (const [universe, values] of buckets) {
+    frames.push([
+      String(universe),
+      {
+        value: values,
+        start: () => send({ universe, values }),
+        settle(outcome) {
+          if (outcome.status === "rejected")
+            ctx.hooks.setStatus(`${label} Fehler: ${failureMessage(outcome.reason)}`);
+        },
+      },
+    ]);
   }
+  outputLane(ctx.runtime, trackType, true).offer(frames);
 }

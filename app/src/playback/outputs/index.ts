@@ -1,6 +1,7 @@
 export * from "./artnet.ts";
 export * from "./dmx.ts";
 export * from "./knx.ts";
+export * from "./lanes.ts";
 export * from "./midi-cc.ts";
 export * from "./midi-note.ts";
 export * from "./modbus.ts";
@@ -9,4 +10,5 @@ export * from "./osc.ts";
 export * from "./output-kind.ts";
 export * from "./registry.ts";
 export * from "./sacn.ts";
+export * from "./send-lane.ts";
 export * from "./serial.ts";

@@ -2,7 +2,7 @@ import type { KnxConfig, NetworkAdapterEntry } from "../../../shared/contract/in
 import type { KnxValueTrack } from "../../model/index.ts";
 import { resolveNetworkAdapter } from "../network-adapters.ts";
 import type { RoutingSettings } from "../routing.ts";
-import { type OutputKind, sendOnChange } from "./output-kind.ts";
+import { forgetOnClear, type OutputKind, sendOnChange } from "./output-kind.ts";
 
 /** KNX alone takes an interface name: that of the adapter its key resolves to, else "". */
 export function knxConfigFromRouting(
@@ -25,6 +25,7 @@ export const KNX_OUTPUT: OutputKind<KnxValueTrack> = {
   statusGroup: "knx",
   enabledKey: "knxEnabled",
   cache: "knxValues",
+  beforeClear: forgetOnClear("knxValues"),
   configure: {
     settlesLater: true,
     usesAdapter: true,

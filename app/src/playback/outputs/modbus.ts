@@ -1,7 +1,7 @@
 import type { ModbusRtuConfig, ModbusTcpConfig, SerialParity } from "../../../shared/contract/index.ts";
 import type { ModbusTrack } from "../../model/index.ts";
 import type { RoutingSettings } from "../routing.ts";
-import { type OutputKind, sendOnChange } from "./output-kind.ts";
+import { forgetOnClear, type OutputKind, sendOnChange } from "./output-kind.ts";
 
 export function modbusTcpConfigFromRouting(routing: RoutingSettings): Partial<ModbusTcpConfig> {
   return {
@@ -34,6 +34,7 @@ export const MODBUS_TCP_OUTPUT: OutputKind<ModbusTrack> = {
   statusGroup: "modbusTcp",
   enabledKey: "modbusTcpEnabled",
   cache: "modbusTcpValues",
+  beforeClear: forgetOnClear("modbusTcpValues"),
   configure: {
     settlesLater: true,
     usesAdapter: true,
@@ -54,6 +55,7 @@ export const MODBUS_RTU_OUTPUT: OutputKind<ModbusTrack> = {
   statusGroup: "modbusRtu",
   enabledKey: "modbusRtuEnabled",
   cache: "modbusRtuValues",
+  beforeClear: forgetOnClear("modbusRtuValues"),
   configure: {
     settlesLater: true,
     usesAdapter: false,

@@ -1,7 +1,7 @@
 import type { MqttConfig } from "../../../shared/contract/index.ts";
 import type { MqttValueTrack } from "../../model/index.ts";
 import type { RoutingSettings } from "../routing.ts";
-import { type OutputKind, sendOnChange } from "./output-kind.ts";
+import { forgetOnClear, type OutputKind, sendOnChange } from "./output-kind.ts";
 
 export function mqttConfigFromRouting(routing: RoutingSettings): Partial<MqttConfig> {
   return {
@@ -20,6 +20,7 @@ export const MQTT_OUTPUT: OutputKind<MqttValueTrack> = {
   statusGroup: "mqtt",
   enabledKey: "mqttEnabled",
   cache: "mqttValues",
+  beforeClear: forgetOnClear("mqttValues"),
   configure: {
     settlesLater: false,
     usesAdapter: true,

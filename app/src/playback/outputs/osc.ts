@@ -1,7 +1,7 @@
 import type { OscConfig } from "../../../shared/contract/index.ts";
 import type { OscValueTrack } from "../../model/index.ts";
 import type { RoutingSettings } from "../routing.ts";
-import { type OutputKind, sendOnChange } from "./output-kind.ts";
+import { forgetOnClear, type OutputKind, sendOnChange } from "./output-kind.ts";
 
 export function oscConfigFromRouting(routing: RoutingSettings): Partial<OscConfig> {
   return {
@@ -18,6 +18,7 @@ export const OSC_OUTPUT: OutputKind<OscValueTrack> = {
   statusGroup: "osc",
   enabledKey: "oscEnabled",
   cache: "oscValues",
+  beforeClear: forgetOnClear("oscValues"),
   configure: {
     settlesLater: false,
     usesAdapter: true,

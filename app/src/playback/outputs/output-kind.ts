@@ -3,6 +3,7 @@ import type { KnownTrack, OutputState } from "../../model/index.ts";
 import type { PlaybackBridge, PlaybackContext, PlaybackState } from "../context.ts";
 import { failureMessage } from "../errors.ts";
 import type { RoutingSettings } from "../routing.ts";
+import { forgetOutputLane, outputLane } from "./lanes.ts";
 
 export type ConfigureContext = Pick<PlaybackContext, "state" | "runtime" | "bridge" | "hooks">;
 export type ClearContext = Pick<PlaybackContext, "state" | "runtime" | "hooks">;
@@ -47,32 +48,52 @@ export interface OutputKind<T extends KnownTrack = KnownTrack> {
   /** Its change cache; kinds that send on every pass have none. */
   cache?: keyof OutputState;
   configure?: OutputConfigure;
-  /** One track's value in a pass; a promise answered is awaited before the next track. */
-  send(pass: OutputPass, track: T, value: number): Promise<void> | undefined;
+  /** One track's value in a pass; the bridge calls go to the kind's own lane, and the pass never waits. */
+  send(pass: OutputPass, track: T, value: number): void;
   /** After the last track of every pass, in registry order. */
-  finishPass?(pass: OutputPass): Promise<void>;
+  finishPass?(pass: OutputPass): void;
   /** Before its cache is emptied. */
   beforeClear?(ctx: ClearContext, sendNoteOffs: boolean): void;
 }
 
 type NetworkCache = Exclude<keyof OutputState, "midiNotes" | "midiCcs">;
 
-/** Sends when the value differs from the last one sent successfully; a failure leaves the cache for a retry. */
-export async function sendOnChange(
+/**
+ * Sends when the value differs from the last one sent successfully, or from the one already on its way.
+ * The cache is written only when the bridge has confirmed the send; a failure leaves it for a retry.
+ */
+export function sendOnChange(
   pass: OutputPass,
   cache: NetworkCache,
   key: string,
   value: number,
   label: string,
   send: () => Promise<unknown>,
-): Promise<void> {
+): void {
   const { ctx } = pass;
-  if (ctx.runtime.outputState[cache].get(key) === value) return;
-  try {
-    await send();
-    // Looked up again: the caches may have been replaced while the send was under way.
-    ctx.runtime.outputState[cache].set(key, value);
-  } catch (error) {
-    ctx.hooks.setStatus(`${label} Fehler: ${failureMessage(error)}`);
-  }
+  const lane = outputLane(ctx.runtime, cache);
+  const ahead = lane.waiting(key) ?? lane.underWay(key);
+  if ((ahead ? ahead.value : ctx.runtime.outputState[cache].get(key)) === value) return;
+  // Back to the value under way: what waits behind it would only undo the change.
+  if (lane.underWay(key)?.value === value) return lane.withdraw(key);
+  lane.offer([
+    [
+      key,
+      {
+        value,
+        start: send,
+        settle(outcome, current) {
+          if (outcome.status === "rejected")
+            ctx.hooks.setStatus(`${label} Fehler: ${failureMessage(outcome.reason)}`);
+          // Caches cleared meanwhile stay empty, so that the next pass sends the value again.
+          else if (current) ctx.runtime.outputState[cache].set(key, value);
+        },
+      },
+    ],
+  ]);
+}
+
+/** A clear of the caches also drops what waits in the kind's lane. */
+export function forgetOnClear(cache: NetworkCache): (ctx: ClearContext) => void {
+  return (ctx) => forgetOutputLane(ctx.runtime, cache);
 }

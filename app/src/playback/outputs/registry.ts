@@ -37,10 +37,10 @@ export function outputKindFor(trackType: string): OutputKind | undefined {
   return BY_TRACK_TYPE.get(trackType);
 }
 
-/** Hands one track's value to its kind; answers the send to wait for, if one was started. */
-export function sendTrackValue(pass: OutputPass, track: Track, value: number): Promise<void> | undefined {
+/** Hands one track's value to its kind. */
+export function sendTrackValue(pass: OutputPass, track: Track, value: number): void {
   // A kind is found only by a known type, and then it is the kind of this track's own type.
-  return outputKindFor(track.type)?.send(pass, track as KnownTrack, value);
+  outputKindFor(track.type)?.send(pass, track as KnownTrack, value);
 }
 
 /** The kinds that finish a pass, in registry order; looked up once, not on every pass. */

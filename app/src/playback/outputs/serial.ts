@@ -2,7 +2,7 @@ import type { SerialConfig, SerialParity } from "../../../shared/contract/index.
 import type { SerialValueTrack } from "../../model/index.ts";
 import type { RoutingSettings } from "../routing.ts";
 import { formatSerialPayload } from "../serial-payload.ts";
-import { type OutputKind, sendOnChange } from "./output-kind.ts";
+import { forgetOnClear, type OutputKind, sendOnChange } from "./output-kind.ts";
 
 export function serialConfigFromRouting(routing: RoutingSettings): Partial<SerialConfig> {
   return {
@@ -21,6 +21,7 @@ export const SERIAL_OUTPUT: OutputKind<SerialValueTrack> = {
   statusGroup: "serial",
   enabledKey: "serialEnabled",
   cache: "serialValues",
+  beforeClear: forgetOnClear("serialValues"),
   configure: {
     settlesLater: true,
     usesAdapter: false,
