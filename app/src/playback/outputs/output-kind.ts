@@ -75,7 +75,10 @@ export function sendOnChange(
   const ahead = lane.waiting(key) ?? lane.underWay(key);
   if ((ahead ? ahead.value : ctx.runtime.outputState[cache].get(key)) === value) return;
   // Back to the value under way: what waits behind it would only undo the change.
-  if (lane.underWay(key)?.value === value) return lane.withdraw(key);
+  if (lane.underWay(key)?.value === value) {
+    lane.withdraw(key);
+    return;
+  }
   lane.offer([
     [
       key,

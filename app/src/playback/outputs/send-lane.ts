@@ -47,7 +47,7 @@ export function createSendLane(wholeBatches: boolean): SendLane {
     void Promise.allSettled(calls).then((outcomes) => {
       const current = started === generation;
       try {
-        outcomes.forEach((outcome, index) => batch[index]![1].settle(outcome, current));
+        for (const [index, outcome] of outcomes.entries()) batch[index]![1].settle(outcome, current);
       } finally {
         next();
       }
