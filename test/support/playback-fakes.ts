@@ -93,9 +93,10 @@ export function createFakeBridge() {
 
   const call = async (group: string, op: string, arg: unknown, answer: unknown): Promise<unknown> => {
     calls.push({ group, op, arg });
+    // Decided when the call is made, as a device that is down then fails that request even if held.
+    const failure = failures.get(`${group}.${op}`);
     const gate = gates.get(`${group}.${op}`);
     if (gate) await gate;
-    const failure = failures.get(`${group}.${op}`);
     if (failure !== undefined) throw new Error(failure);
     return answer;
   };

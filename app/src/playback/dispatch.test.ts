@@ -10,10 +10,20 @@ function engineWith(tracks: unknown[], routing = {}) {
   return createTestEngine({ project: projectWith(tracks), routing });
 }
 
-async function passAt(engine: ReturnType<typeof engineWith>, time: number) {
+type Engine = ReturnType<typeof engineWith>;
+
+async function passAt(engine: Engine, time: number) {
   engine.ctx.state.transport.currentTime = time;
   await applyOutputsAtCurrentTime(engine.ctx);
 }
+
+/** Sets the value of a track that holds one constant point. */
+function valueOf(engine: Engine, trackIndex: number, value: number) {
+  tracksOf(engine.ctx)[trackIndex]!.points[0]!.value = value;
+}
+
+const oscValues = (engine: Engine) =>
+  engine.fakeBridge.callsOf("osc", "send").map((payload) => (payload as { value: number }).value);
 
 const kick = {
   type: "midi-note",
@@ -362,42 +372,52 @@ describe("passes and caches", () => {
     expect(engine.ctx.runtime.outputState.midiNotes.size).toBe(0);
   });
 
-  it("a pass waiting on the bridge stores what it sends into caches cleared meanwhile", async () => {
+  it("a clear while a send is under way drops what waits and keeps the late answer out of the caches", async () => {
     const engine = engineWith([{ type: "osc-value", address: "/a", points: constant(3) }], {
       oscEnabled: true,
     });
     const release = engine.fakeBridge.hold("osc", "send");
     const pass = passAt(engine, 0);
     await flush();
+    valueOf(engine, 0, 5);
+    await queueOutputUpdate(engine.ctx);
     clearOutputCaches(engine.ctx, true);
     release();
     await pass;
-    expect(engine.ctx.runtime.outputState.oscValues.get("/a:float")).toBe(3);
+    // The 3 went out before the clear and the 5 was decided against the forgotten caches.
+    expect(oscValues(engine)).toEqual([3]);
+    expect(engine.ctx.runtime.outputState.oscValues.size).toBe(0);
+    await passAt(engine, 0.025);
+    expect(oscValues(engine)).toEqual([3, 5]);
+    expect(engine.ctx.runtime.outputState.oscValues.get("/a:float")).toBe(5);
   });
 
-  test.each([1, 2, 7])("%s requests during a pass give exactly one more pass", async (requests) => {
-    const engine = engineWith([
-      {
-        type: "artnet-channel",
-        universe: 0,
-        address: 1,
-        points: [at(0, 0, "linear"), at(100, 200, "linear")],
-      },
-    ]);
-    const release = engine.fakeBridge.hold("artnet", "sendDmx");
-    const running = queueOutputUpdate(engine.ctx);
-    await flush();
-    for (let i = 0; i < requests; i += 1) {
-      engine.ctx.state.transport.currentTime = 10 + i;
+  test.each([1, 2, 7])(
+    "%s passes while a frame is under way give exactly one more frame, the newest",
+    async (requests) => {
+      const engine = engineWith([
+        {
+          type: "artnet-channel",
+          universe: 0,
+          address: 1,
+          points: [at(0, 0, "linear"), at(100, 200, "linear")],
+        },
+      ]);
+      const release = engine.fakeBridge.hold("artnet", "sendDmx");
       await queueOutputUpdate(engine.ctx);
-    }
-    release();
-    await running;
-    const frames = engine.fakeBridge.callsOf("artnet", "sendDmx") as Array<{ values: number[] }>;
-    expect(frames.map((frame) => frame.values[0])).toEqual([0, 2 * (10 + requests - 1)]);
-    expect(engine.ctx.runtime.outputUpdateRunning).toBe(false);
-    expect(engine.ctx.runtime.outputUpdatePending).toBe(false);
-  });
+      for (let i = 0; i < requests; i += 1) {
+        engine.ctx.state.transport.currentTime = 10 + i;
+        await queueOutputUpdate(engine.ctx);
+      }
+      expect(engine.fakeBridge.callsOf("artnet", "sendDmx")).toHaveLength(1);
+      release();
+      await flush();
+      const frames = engine.fakeBridge.callsOf("artnet", "sendDmx") as Array<{ values: number[] }>;
+      expect(frames.map((frame) => frame.values[0])).toEqual([0, 2 * (10 + requests - 1)]);
+      expect(engine.ctx.runtime.outputUpdateRunning).toBe(false);
+      expect(engine.ctx.runtime.outputUpdatePending).toBe(false);
+    },
+  );
 
   it("an error escaping a pass ends the loop with its text and frees the next request", async () => {
     const engine = engineWith([{ type: "midi-cc", channel: 1, controller: 1, points: constant(1) }]);
@@ -413,5 +433,95 @@ describe("passes and caches", () => {
     engine.ctx.state.selectedTimelineId = "";
     await passAt(engine, 2);
     expect(engine.midiOut.sent).toEqual([]);
+  });
+});
+
+describe("send lanes", () => {
+  test.each([
+    ["keeps only the newest value while a send is under way", [1, 2, 3, 4], false, [1, 4], 4],
+    ["sends an unchanged value once although it was asked for again", [1, 1, 1], false, [1], 1],
+    ["drops a waiting value when the target goes back to the one under way", [1, 2, 1], false, [1], 1],
+    ["sends the newest after a failed send, and the cache holds it", [1, 2], true, [1, 2], 2],
+    ["leaves the cache of a failed send for the next pass to retry", [1], true, [1, 1], 1],
+  ])("a busy lane %s", async (_case, values, firstFails, sent, cached) => {
+    const engine = engineWith([{ type: "osc-value", address: "/a", points: constant(0) }], {
+      oscEnabled: true,
+    });
+    const release = engine.fakeBridge.hold("osc", "send");
+    if (firstFails) engine.fakeBridge.fail("osc", "send", "weg");
+    for (const value of values) {
+      valueOf(engine, 0, value);
+      await queueOutputUpdate(engine.ctx);
+      engine.fakeBridge.heal("osc", "send");
+    }
+    release();
+    await flush();
+    // One more pass at the last value: it sends only what the cache lacks.
+    await passAt(engine, 0.025);
+    expect(oscValues(engine)).toEqual(sent);
+    expect(engine.ctx.runtime.outputState.oscValues.get("/a:float")).toBe(cached);
+    expect(engine.statuses).toEqual(firstFails ? ["OSC Fehler: weg"] : []);
+  });
+
+  it("keeps the order of sends within a kind, each waiting target in its place", async () => {
+    const engine = engineWith(
+      [
+        { type: "mqtt-value", topic: "a", points: constant(1) },
+        { type: "mqtt-value", topic: "b", points: constant(1) },
+        { type: "mqtt-value", topic: "c", points: constant(1) },
+      ],
+      { mqttEnabled: true },
+    );
+    const release = engine.fakeBridge.hold("mqtt", "publish");
+    await queueOutputUpdate(engine.ctx);
+    for (const index of [2, 1, 0]) valueOf(engine, index, 2);
+    await queueOutputUpdate(engine.ctx);
+    release();
+    await flush();
+    const published = engine.fakeBridge
+      .callsOf("mqtt", "publish")
+      .map((payload) => `${(payload as { topic: string }).topic}=${(payload as { value: number }).value}`);
+    expect(published).toEqual(["a=1", "b=2", "c=2", "a=2"]);
+  });
+
+  const everyKind = [
+    { type: "midi-cc", channel: 1, controller: 1, points: [at(0, 0, "linear"), at(100, 100, "linear")] },
+    ...networkTracks.map((track) => ({ ...track, points: [at(0, 0, "linear"), at(100, 100, "linear")] })),
+  ];
+  const registerTracks = everyKind.map((track) =>
+    track.type === "modbus-tcp" ? { ...track, registerType: "holding-register" } : track,
+  );
+
+  test.each([
+    ["osc", "send"],
+    ["mqtt", "publish"],
+    ["serial", "send"],
+    ["modbusTcp", "send"],
+    ["modbusRtu", "send"],
+    ["knx", "send"],
+    ["artnet", "sendDmx"],
+    ["sacn", "sendDmx"],
+  ])("a hung %s holds back no other kind and sends its newest value when it answers", async (group, op) => {
+    const engine = engineWith(registerTracks, allEnabled);
+    const release = engine.fakeBridge.hold(group, op);
+    for (const time of [0, 10, 20]) {
+      engine.ctx.state.transport.currentTime = time;
+      await queueOutputUpdate(engine.ctx);
+      await flush();
+    }
+    const count = (of: string) => engine.fakeBridge.calls.filter((call) => call.group === of).length;
+    for (const other of ["osc", "mqtt", "serial", "modbusTcp", "modbusRtu", "knx", "artnet", "sacn"])
+      expect([other, count(other)]).toEqual([other, other === group ? 1 : 3]);
+    expect(engine.midiOut.sent).toHaveLength(3);
+    release();
+    await flush();
+    const held = engine.fakeBridge.callsOf(group, op) as Array<{
+      value?: number;
+      values?: number[];
+      text?: string;
+    }>;
+    expect(held.map((payload) => payload.value ?? payload.values?.[0] ?? Number(payload.text))).toEqual([
+      0, 20,
+    ]);
   });
 });
