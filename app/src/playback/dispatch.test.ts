@@ -18,7 +18,7 @@ async function passAt(engine: Engine, time: number) {
 }
 
 /** Sets the value of a track that holds one constant point. */
-function valueOf(engine: Engine, trackIndex: number, value: number) {
+function setConstant(engine: Engine, trackIndex: number, value: number) {
   tracksOf(engine.ctx)[trackIndex]!.points[0]!.value = value;
 }
 
@@ -379,7 +379,7 @@ describe("passes and caches", () => {
     const release = engine.fakeBridge.hold("osc", "send");
     const pass = passAt(engine, 0);
     await flush();
-    valueOf(engine, 0, 5);
+    setConstant(engine, 0, 5);
     await queueOutputUpdate(engine.ctx);
     clearOutputCaches(engine.ctx, true);
     release();
@@ -450,7 +450,7 @@ describe("send lanes", () => {
     const release = engine.fakeBridge.hold("osc", "send");
     if (firstFails) engine.fakeBridge.fail("osc", "send", "weg");
     for (const value of values) {
-      valueOf(engine, 0, value);
+      setConstant(engine, 0, value);
       await queueOutputUpdate(engine.ctx);
       engine.fakeBridge.heal("osc", "send");
     }
@@ -474,7 +474,7 @@ describe("send lanes", () => {
     );
     const release = engine.fakeBridge.hold("mqtt", "publish");
     await queueOutputUpdate(engine.ctx);
-    for (const index of [2, 1, 0]) valueOf(engine, index, 2);
+    for (const index of [2, 1, 0]) setConstant(engine, index, 2);
     await queueOutputUpdate(engine.ctx);
     release();
     await flush();
