@@ -5,6 +5,8 @@ import { freeTcpPort, type PeerProcess, run, startPeer, waitForTcp, whenReady } 
 
 export interface MqttBroker {
   readonly port: number;
+  /** The running broker's process id, -1 while it is stopped. */
+  readonly pid: number;
   /** A second listener that only lets `user`/`secret` in. */
   readonly authPort: number;
   /** The broker's log of this run and of every earlier run of this broker. */
@@ -52,6 +54,9 @@ export async function startMosquitto(): Promise<MqttBroker> {
   const broker: MqttBroker = {
     port,
     authPort,
+    get pid() {
+      return peer?.pid ?? -1;
+    },
     log: () => earlier + (peer?.output() ?? ""),
     async stop() {
       if (!peer) return;
