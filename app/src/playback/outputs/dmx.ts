@@ -33,6 +33,40 @@ export function setDmxChannel(
   frame[dmxIndex(address)] = Math.round(value);
 }
 
+/** One universe's frame on its way; frames have no cache, so only a failure is noted. */
+class FrameSend implements LaneSend {
+  readonly pass: OutputPass;
+  readonly payload: DmxPayload;
+  readonly label: string;
+  readonly send: (payload: DmxPayload) => Promise<unknown>;
+
+  constructor(
+    pass: OutputPass,
+    payload: DmxPayload,
+    label: string,
+    send: (payload: DmxPayload) => Promise<unknown>,
+  ) {
+    this.pass = pass;
+    this.payload = payload;
+    this.label = label;
+    this.send = send;
+  }
+
+  get value(): unknown {
+    return this.payload.values;
+  }
+
+  start(): Promise<unknown> {
+    return this.send(this.payload);
+  }
+
+  sent(): void {}
+
+  failed(error: unknown): void {
+    this.pass.ctx.hooks.setStatus(`${this.label} Fehler: ${failureMessage(error)}`);
+  }
+}
+
 /**
  * Hands this pass's frames to the kind's lane. All universes of a pass leave at once and are awaited
  * together: each send costs a round trip to the bridge, and waiting for each in turn lets a show with
@@ -46,20 +80,8 @@ export function sendDmxFrames(
 ): void {
   const buckets = pass.frames.get(trackType);
   if (!buckets) return;
-  const { ctx } = pass;
   const frames: Array<[string, LaneSend]> = [];
-  for (const [universe, values] of buckets) {
-    frames.push([
-      String(universe),
-      {
-        value: values,
-        start: () => send({ universe, values }),
-        settle(outcome) {
-          if (outcome.status === "rejected")
-            ctx.hooks.setStatus(`${label} Fehler: ${failureMessage(outcome.reason)}`);
-        },
-      },
-    ]);
-  }
-  outputLane(ctx.runtime, trackType, true).offer(frames);
+  for (const [universe, values] of buckets)
+    frames.push([String(universe), new FrameSend(pass, { universe, values }, label, send)]);
+  outputLane(pass.ctx.runtime, trackType, true).offerAll(frames);
 }

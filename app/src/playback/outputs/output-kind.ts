@@ -4,6 +4,7 @@ import type { PlaybackBridge, PlaybackContext, PlaybackState } from "../context.
 import { failureMessage } from "../errors.ts";
 import type { RoutingSettings } from "../routing.ts";
 import { forgetOutputLane, outputLane } from "./lanes.ts";
+import type { LaneSend } from "./send-lane.ts";
 
 export type ConfigureContext = Pick<PlaybackContext, "state" | "runtime" | "bridge" | "hooks">;
 export type ClearContext = Pick<PlaybackContext, "state" | "runtime" | "hooks">;
@@ -58,6 +59,41 @@ export interface OutputKind<T extends KnownTrack = KnownTrack> {
 
 type NetworkCache = Exclude<keyof OutputState, "midiNotes" | "midiCcs">;
 
+/** A change on its way to the bridge; a class, so that each of a show's many sends is one small object. */
+class ChangeSend implements LaneSend {
+  readonly ctx: PlaybackContext;
+  readonly cache: NetworkCache;
+  readonly key: string;
+  readonly value: number;
+  readonly label: string;
+  readonly start: () => Promise<unknown>;
+
+  constructor(
+    pass: OutputPass,
+    cache: NetworkCache,
+    key: string,
+    value: number,
+    label: string,
+    start: () => Promise<unknown>,
+  ) {
+    this.ctx = pass.ctx;
+    this.cache = cache;
+    this.key = key;
+    this.value = value;
+    this.label = label;
+    this.start = start;
+  }
+
+  sent(current: boolean): void {
+    // Caches cleared meanwhile stay empty, so that the next pass sends the value again.
+    if (current) this.ctx.runtime.outputState[this.cache].set(this.key, this.value);
+  }
+
+  failed(error: unknown): void {
+    this.ctx.hooks.setStatus(`${this.label} Fehler: ${failureMessage(error)}`);
+  }
+}
+
 /**
  * Sends when the value differs from the last one sent successfully, or from the one already on its way.
  * The cache is written only when the bridge has confirmed the send; a failure leaves it for a retry.
@@ -70,30 +106,14 @@ export function sendOnChange(
   label: string,
   send: () => Promise<unknown>,
 ): void {
-  const { ctx } = pass;
-  const lane = outputLane(ctx.runtime, cache);
-  const ahead = lane.waiting(key) ?? lane.underWay(key);
-  if ((ahead ? ahead.value : ctx.runtime.outputState[cache].get(key)) === value) return;
+  const { runtime } = pass.ctx;
+  const lane = outputLane(runtime, cache);
+  const underWay = lane.underWay(key);
+  const ahead = lane.waiting(key) ?? underWay;
+  if ((ahead ? ahead.value : runtime.outputState[cache].get(key)) === value) return;
   // Back to the value under way: what waits behind it would only undo the change.
-  if (lane.underWay(key)?.value === value) {
-    lane.withdraw(key);
-    return;
-  }
-  lane.offer([
-    [
-      key,
-      {
-        value,
-        start: send,
-        settle(outcome, current) {
-          if (outcome.status === "rejected")
-            ctx.hooks.setStatus(`${label} Fehler: ${failureMessage(outcome.reason)}`);
-          // Caches cleared meanwhile stay empty, so that the next pass sends the value again.
-          else if (current) ctx.runtime.outputState[cache].set(key, value);
-        },
-      },
-    ],
-  ]);
+  if (underWay?.value === value) lane.withdraw(key);
+  else lane.offer(key, new ChangeSend(pass, cache, key, value, label, send));
 }
 
 /** A clear of the caches also drops what waits in the kind's lane. */

@@ -4,18 +4,21 @@ export interface LaneSend {
   readonly value: unknown;
   /** Starts the bridge call. */
   start(): Promise<unknown>;
-  /** After the call; `current` is false when the lane was told to forget while the call was under way. */
-  settle(outcome: PromiseSettledResult<unknown>, current: boolean): void;
+  /** The call succeeded; `current` is false when the lane was told to forget while it was under way. */
+  sent(current: boolean): void;
+  failed(error: unknown): void;
 }
 
 /**
- * The sends of one output kind, one batch at a time in the order they were handed over. While a batch
+ * The sends of one output kind in the order they were handed over, one batch at a time. While a batch
  * is under way later values wait, only the newest per target: a hung device costs its own kind a few
  * stale values and never holds back another kind.
  */
 export interface SendLane {
-  /** Each value replaces the one waiting for its target, in that one's place; a free lane starts at once. */
-  offer(entries: Iterable<readonly [string, LaneSend]>): void;
+  /** Replaces the value waiting for the target, in its place; a free lane starts at once. */
+  offer(key: string, send: LaneSend): void;
+  /** Hands over several targets at once; a free lane starts them together when it sends whole batches. */
+  offerAll(entries: Iterable<readonly [string, LaneSend]>): void;
   waiting(key: string): LaneSend | undefined;
   underWay(key: string): LaneSend | undefined;
   withdraw(key: string): void;
@@ -25,42 +28,81 @@ export interface SendLane {
   idle(): Promise<void>;
 }
 
+/** Starts the call; one that throws at once counts as failed like one that rejects later. */
+function startCall(send: LaneSend): Promise<unknown> {
+  try {
+    return send.start();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
 /** `wholeBatches`: everything waiting leaves together (DMX universes); otherwise one send at a time. */
 export function createSendLane(wholeBatches: boolean): SendLane {
   const waiting = new Map<string, LaneSend>();
-  let underWay: ReadonlyMap<string, LaneSend> | null = null;
+  // Plain lists, not maps: the batch under way holds one send, or one frame per universe.
+  let batchKeys: string[] = [];
+  let batch: LaneSend[] = [];
+  let busy = false;
   let generation = 0;
+  let batchGeneration = 0;
   const idleWaiters: Array<() => void> = [];
 
-  const next = (): void => {
-    underWay = null;
+  const finish = (outcomes: readonly PromiseSettledResult<unknown>[] | null, error?: unknown) => {
+    const current = batchGeneration === generation;
+    try {
+      if (!outcomes) {
+        if (error === undefined) batch[0]!.sent(current);
+        else batch[0]!.failed(error);
+      } else {
+        for (const [index, outcome] of outcomes.entries()) {
+          if (outcome.status === "fulfilled") batch[index]!.sent(current);
+          else batch[index]!.failed(outcome.reason);
+        }
+      }
+    } finally {
+      next();
+    }
+  };
+  // One send is under way at a time, so the answer handlers are made once per lane, not per send.
+  const onSent = () => finish(null);
+  const onFailed = (error: unknown) => finish(null, error ?? new Error(String(error)));
+  const onSettled = (outcomes: PromiseSettledResult<unknown>[]) => finish(outcomes);
+
+  function next(): void {
+    busy = false;
+    batchKeys = [];
+    batch = [];
     if (waiting.size === 0) {
       for (const resolve of idleWaiters.splice(0)) resolve();
       return;
     }
-    const batch = wholeBatches ? [...waiting] : [waiting.entries().next().value!];
-    for (const [key] of batch) waiting.delete(key);
-    underWay = new Map(batch);
-    const started = generation;
-    // A call that throws at once counts as failed like one that rejects later.
-    const calls = batch.map(([, send]) => new Promise((resolve) => resolve(send.start())));
-    void Promise.allSettled(calls).then((outcomes) => {
-      const current = started === generation;
-      try {
-        for (const [index, outcome] of outcomes.entries()) batch[index]![1].settle(outcome, current);
-      } finally {
-        next();
-      }
-    });
-  };
+    for (const [key, send] of waiting) {
+      batchKeys.push(key);
+      batch.push(send);
+      if (!wholeBatches) break;
+    }
+    for (const key of batchKeys) waiting.delete(key);
+    busy = true;
+    batchGeneration = generation;
+    if (batch.length === 1) startCall(batch[0]!).then(onSent, onFailed);
+    else void Promise.allSettled(batch.map(startCall)).then(onSettled);
+  }
 
   return {
-    offer(entries) {
+    offer(key, send) {
+      waiting.set(key, send);
+      if (!busy) next();
+    },
+    offerAll(entries) {
       for (const [key, send] of entries) waiting.set(key, send);
-      if (!underWay) next();
+      if (!busy) next();
     },
     waiting: (key) => waiting.get(key),
-    underWay: (key) => underWay?.get(key),
+    underWay(key) {
+      const index = batchKeys.indexOf(key);
+      return index < 0 ? undefined : batch[index];
+    },
     withdraw(key) {
       waiting.delete(key);
     },
@@ -69,7 +111,7 @@ export function createSendLane(wholeBatches: boolean): SendLane {
       generation += 1;
     },
     idle() {
-      if (!underWay) return Promise.resolve();
+      if (!busy) return Promise.resolve();
       return new Promise((resolve) => idleWaiters.push(resolve));
     },
   };
