@@ -118,7 +118,8 @@ describe("a hung device and a lost broker during playback", () => {
         .map((frame) => frame.at);
       const gaps = arrivals.slice(1).map((at, index) => at - arrivals[index]!);
       const afterFault = gaps.filter((_, index) => arrivals[index + 1]! > frozenAt);
-      expect(afterFault.length).toBeGreaterThan(100);
+      // Over 2.5 s of faults: about 100 frames at 40 per second; waiting on the device gave a handful.
+      expect(afterFault.length).toBeGreaterThan(50);
       // Generous against the 25 ms tick on a loaded machine; the benchmark measures the cadence itself.
       expect(Math.max(...gaps)).toBeLessThan(150);
     }
