@@ -8,8 +8,7 @@ export interface AnalysisRequest {
 }
 
 export type AnalysisReply =
-  | { id: number; ok: true; result: AudioAnalysisResult }
-  | { id: number; ok: false; message: string };
+  { id: number; ok: true; result: AudioAnalysisResult } | { id: number; ok: false; message: string };
 
 export function transferablesOf(result: AudioAnalysisResult): Transferable[] {
   return result.waveform.levels.flatMap((level) => [level.mins.buffer, level.maxs.buffer]) as Transferable[];

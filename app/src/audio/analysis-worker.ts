@@ -1,6 +1,7 @@
 // The analysis thread of the editor page: long files are analysed here, so the window never blocks.
-import { type AnalysisReply, type AnalysisRequest, transferablesOf } from "./analysis-messages.ts";
+
 import { analyzeAudioChannels } from "./analysis.ts";
+import { type AnalysisReply, type AnalysisRequest, transferablesOf } from "./analysis-messages.ts";
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<AnalysisRequest>) => void) | null;

@@ -26,7 +26,10 @@ describe("beat grid", () => {
     ["fewer than three hops", new Float32Array(2 * 441).fill(0.5)],
     ["silence", new Float32Array(RATE * 4)],
     ["a single onset", burstSignal({ seconds: 4, times: [1], amplitude: () => 0.8 })],
-    ["a steady 100 Hz tone", new Float32Array(RATE * 4).map((_, i) => Math.sin((2 * Math.PI * 100 * i) / RATE) * 0.5)],
+    [
+      "a steady 100 Hz tone",
+      new Float32Array(RATE * 4).map((_, i) => Math.sin((2 * Math.PI * 100 * i) / RATE) * 0.5),
+    ],
   ])("gives the empty grid for %s", (_name, samples) => {
     expect(analyzeBeatGrid(samples, RATE)).toEqual({
       beatTimes: [],
@@ -85,11 +88,7 @@ describe("waveform levels", () => {
     const { levels, binSeconds } = buildWaveformLevels(samples, 1000);
     expect(binSeconds).toBe(0.005);
     expect(levels.map((level) => [...level.mins])).toEqual([[0, -0.25, 0.75], [-0.25, 0.75], [-0.25]]);
-    expect(levels.map((level) => [...level.maxs])).toEqual([
-      [0, 0.5, 1],
-      [0.5, 1],
-      [1],
-    ]);
+    expect(levels.map((level) => [...level.maxs])).toEqual([[0, 0.5, 1], [0.5, 1], [1]]);
   });
 
   it("is empty without samples", () => {

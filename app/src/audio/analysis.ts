@@ -17,7 +17,10 @@ export function mixToMonoInPlace(channels: readonly Float32Array[]): Float32Arra
 }
 
 /** Waveform levels and beat grid of decoded channels; the same in the page's worker and in Node. */
-export function analyzeAudioChannels(channels: readonly Float32Array[], sampleRate: number): AudioAnalysisResult {
+export function analyzeAudioChannels(
+  channels: readonly Float32Array[],
+  sampleRate: number,
+): AudioAnalysisResult {
   const mono = mixToMonoInPlace(channels);
   return { waveform: buildWaveformLevels(mono, sampleRate), grid: analyzeBeatGrid(mono, sampleRate) };
 }
