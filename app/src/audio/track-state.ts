@@ -11,6 +11,7 @@ export interface AudioPlayer {
   pause(): void;
   load(): void;
   removeAttribute(name: string): void;
+  readonly sinkId?: string;
   setSinkId?(deviceId: string): Promise<void>;
 }
 
