@@ -1,15 +1,19 @@
 import type { AudioAnalysisResult } from "./analysis.ts";
 
-export interface AnalysisRequest {
+/** A job for the audio thread: the channels are copies it may take over. */
+export interface AudioJobRequest {
   id: number;
-  /** Copies of the decoded channels; the worker mixes into the first. */
+  kind: "analyze" | "wav";
   channels: Float32Array[];
   sampleRate: number;
+  frames: number;
 }
 
-export type AnalysisReply =
-  { id: number; ok: true; result: AudioAnalysisResult } | { id: number; ok: false; message: string };
+export type AudioJobReply =
+  | { id: number; ok: true; kind: "analyze"; result: AudioAnalysisResult }
+  | { id: number; ok: true; kind: "wav"; bytes: Uint8Array<ArrayBuffer> }
+  | { id: number; ok: false; message: string };
 
-export function transferablesOf(result: AudioAnalysisResult): Transferable[] {
-  return result.waveform.levels.flatMap((level) => [level.mins.buffer, level.maxs.buffer]) as Transferable[];
+export function transferablesOf(result: AudioAnalysisResult): ArrayBuffer[] {
+  return result.waveform.levels.flatMap((level) => [level.mins.buffer, level.maxs.buffer]) as ArrayBuffer[];
 }

@@ -186,17 +186,27 @@ export function findPreviousSnapBefore(values: readonly number[], time: number):
   return undefined;
 }
 
-/** A placed time of an output track moved to the nearest snap time inside the source clip. */
+/** A placed time moved to the nearest snap time inside the source clip, when snapping is on. */
+export function snapOutputTimeToAudioGrid(
+  time: number,
+  timeline: Timeline | null,
+  env: SnapEnvironment,
+): number {
+  if (!timeline?.beatSnapEnabled) return time;
+  const { sourceTrack, values, clipStart, clipEnd } = getAudioSnapData(timeline, env);
+  if (!sourceTrack || time < clipStart || time > clipEnd || values.length === 0) return time;
+  return roundTo3(values[findNearestSnapIndex(values, time)]!);
+}
+
+/** Only points of output tracks snap on placement; audio points keep their time. */
 export function snapTimelineTimeToAudioGrid(
   time: number,
   timeline: Timeline | null,
   track: Track | null,
   env: SnapEnvironment,
 ): number {
-  if (!timeline?.beatSnapEnabled || !track || isAudio(track)) return time;
-  const { sourceTrack, values, clipStart, clipEnd } = getAudioSnapData(timeline, env);
-  if (!sourceTrack || time < clipStart || time > clipEnd || values.length === 0) return time;
-  return roundTo3(values[findNearestSnapIndex(values, time)]!);
+  if (!track || isAudio(track)) return time;
+  return snapOutputTimeToAudioGrid(time, timeline, env);
 }
 
 /** The snap fields of a drag, taken at the press. */
