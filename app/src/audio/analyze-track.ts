@@ -54,7 +54,11 @@ async function analyse(deps: AudioContextDeps, track: AudioFileTrack, state: Aud
     state.analysisReady = false;
     track.analysisDuration = 0;
     track.analysisBpm = 0;
+    deps.changed();
+    // The refresh writes the transport state into the status line, so the failure text comes after it.
+    deps.renderAll();
     deps.setStatus(`Audio Analyse: ${basenameFromPath(track.filePath)} konnte nicht analysiert werden`);
+    return;
   }
   deps.changed();
   deps.renderAll();

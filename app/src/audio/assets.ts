@@ -75,6 +75,7 @@ export function releaseAudioTrackState(deps: AudioContextDeps, trackId: string):
     player.pause();
     player.removeAttribute("src");
     player.load();
+    player.remove?.();
   }
   if (state.renderedUrl) deps.platform.revokeObjectUrl(state.renderedUrl);
   deps.table.delete(trackId);

@@ -13,6 +13,8 @@ export interface AudioPlayer {
   removeAttribute(name: string): void;
   readonly sinkId?: string;
   setSinkId?(deviceId: string): Promise<void>;
+  /** Takes the player off the page, where it has a place there. */
+  remove?(): void;
 }
 
 /** Decoded audio: float channels in -1..1. */

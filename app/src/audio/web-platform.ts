@@ -26,10 +26,17 @@ function fadeRenderer(): FadeRenderer {
 export function createWebAudioPlatform(win: Window): AudioPlatform & { dispose(): void } {
   const thread = new AudioThread();
   let decoder: OfflineAudioContext | null = null;
+  let holder: HTMLElement | null = null;
   const hasOffline = typeof OfflineAudioContext === "function";
   const mediaDevices = win.navigator.mediaDevices;
   return {
-    createPlayer: (): AudioPlayer => win.document.createElement("audio"),
+    createPlayer(): AudioPlayer {
+      // The players sit in one hidden holder, where the page's tools (and its tests) can see them.
+      const doc = win.document;
+      holder ??= doc.body.appendChild(Object.assign(doc.createElement("div"), { hidden: true }));
+      holder.dataset.audioPlayers = "";
+      return holder.appendChild(doc.createElement("audio"));
+    },
     decodingContext() {
       if (!hasOffline) return null;
       const context = decoder ?? new OfflineAudioContext(1, 1, DECODE_SAMPLE_RATE);
@@ -49,6 +56,9 @@ export function createWebAudioPlatform(win: Window): AudioPlatform & { dispose()
       ? async (): Promise<MediaDeviceEntry[]> => mediaDevices.enumerateDevices()
       : null,
     now: () => win.performance.now(),
-    dispose: () => thread.dispose(),
+    dispose: () => {
+      thread.dispose();
+      holder?.remove();
+    },
   };
 }
