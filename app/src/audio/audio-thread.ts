@@ -7,15 +7,46 @@ export const AUDIO_THREAD_URL = "/static/audio-thread.js";
 
 type Pending = { resolve(reply: AudioJobReply): void; reject(error: Error): void };
 
-/** Lets the window's thread draw between two large copies. */
-const yieldToWindow = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** Samples copied or mixed per task: a few milliseconds of the window's thread. */
+const CHUNK = 1 << 22;
 
-/** Copies of the channels, one per task, so no single task copies a whole long file. */
-async function channelCopies(audio: DecodedAudio, count: number): Promise<Float32Array[]> {
-  const copies: Float32Array[] = [];
-  for (let channel = 0; channel < count; channel += 1) {
-    copies.push(audio.getChannelData(channel).slice());
+/** Lets the window's thread draw and handle input between two chunks (no timer clamping). */
+function yieldToWindow(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** The mean of the first two channels (or the only one), built chunk by chunk. */
+export async function monoMixInChunks(audio: DecodedAudio): Promise<Float32Array<ArrayBuffer>> {
+  const mono = new Float32Array(audio.length);
+  const first = audio.getChannelData(0);
+  const second = audio.numberOfChannels > 1 ? audio.getChannelData(1) : null;
+  for (let start = 0; start < mono.length; start += CHUNK) {
+    const end = Math.min(mono.length, start + CHUNK);
+    if (second) for (let i = start; i < end; i += 1) mono[i] = (first[i]! + second[i]!) * 0.5;
+    else mono.set(first.subarray(start, end), start);
     await yieldToWindow();
+  }
+  return mono;
+}
+
+/** Copies of every channel, chunk by chunk. */
+async function channelCopies(audio: DecodedAudio): Promise<Float32Array<ArrayBuffer>[]> {
+  const copies: Float32Array<ArrayBuffer>[] = [];
+  for (let channel = 0; channel < audio.numberOfChannels; channel += 1) {
+    const source = audio.getChannelData(channel);
+    const copy = new Float32Array(source.length);
+    for (let start = 0; start < copy.length; start += CHUNK) {
+      copy.set(source.subarray(start, Math.min(copy.length, start + CHUNK)), start);
+      await yieldToWindow();
+    }
+    copies.push(copy);
   }
   return copies;
 }
@@ -31,6 +62,11 @@ export class AudioThread {
   private pending = new Map<number, Pending>();
 
   constructor(private readonly url: string = AUDIO_THREAD_URL) {}
+
+  /** Starts the worker ahead of the first job, so that no analysis waits for it to load. */
+  start(): void {
+    this.ensureWorker();
+  }
 
   private ensureWorker(): Worker | null {
     if (this.broken || typeof Worker === "undefined") return null;
@@ -76,15 +112,15 @@ export class AudioThread {
   }
 
   async analyze(audio: DecodedAudio): Promise<AudioAnalysisResult> {
-    const channels = await channelCopies(audio, Math.min(2, audio.numberOfChannels));
-    const job = this.run({ kind: "analyze", channels, sampleRate: audio.sampleRate, frames: audio.length });
-    if (!job) return analyzeAudioChannels(channels, audio.sampleRate);
-    const reply = await job.catch(() => null);
-    if (!reply)
-      return analyzeAudioChannels(
-        await channelCopies(audio, Math.min(2, audio.numberOfChannels)),
-        audio.sampleRate,
-      );
+    const mono = await monoMixInChunks(audio);
+    const job = this.run({
+      kind: "analyze",
+      channels: [mono],
+      sampleRate: audio.sampleRate,
+      frames: audio.length,
+    });
+    const reply = job ? await job.catch(() => null) : null;
+    if (!reply) return analyzeAudioChannels([await monoMixInChunks(audio)], audio.sampleRate);
     if (!reply.ok) throw new Error(reply.message);
     if (reply.kind !== "analyze") throw new Error("Audio-Thread: unerwartete Antwort");
     return reply.result;
@@ -92,7 +128,7 @@ export class AudioThread {
 
   async encodeWav(audio: DecodedAudio): Promise<Blob> {
     const input = wavInputOf(audio);
-    const channels = await channelCopies(audio, audio.numberOfChannels);
+    const channels = await channelCopies(audio);
     const job = this.run({ kind: "wav", channels, sampleRate: input.sampleRate, frames: input.frames });
     const reply = job ? await job.catch(() => null) : null;
     if (!reply)

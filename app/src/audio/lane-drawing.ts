@@ -59,26 +59,28 @@ function firstAtOrAfter(times: readonly number[], time: number): number {
   return low;
 }
 
-/** Vertical lines at the offsets (plus `shift`) that fall inside the range. */
+/**
+ * Vertical lines at the offsets (plus `shift`) that fall inside the range, in the given colour and
+ * width. They are filled as one path of thin rectangles, the same pixels as stroked lines with butt
+ * caps, which rasterises far faster when a long file puts a line at every pixel.
+ */
 function verticalLines(
   ctx: CanvasRenderingContext2D,
   times: readonly number[],
   shift: number,
   range: { start: number; end: number },
-  duration: number,
-  metrics: PlotMetrics,
-  top: number,
-  bottom: number,
+  view: { duration: number; metrics: PlotMetrics },
+  line: { color: string; width: number; top: number; bottom: number },
 ): void {
+  const half = line.width / 2;
   ctx.beginPath();
   for (let i = firstAtOrAfter(times, range.start - shift); i < times.length; i += 1) {
     const time = times[i]! + shift;
     if (time > range.end) break;
-    const x = timeToX(time, duration, metrics);
-    ctx.moveTo(x, top);
-    ctx.lineTo(x, bottom);
+    ctx.rect(timeToX(time, view.duration, view.metrics) - half, line.top, line.width, line.bottom - line.top);
   }
-  ctx.stroke();
+  ctx.fillStyle = line.color;
+  ctx.fill();
 }
 
 function drawWaveformColumns(
@@ -133,12 +135,16 @@ export function createAudioLaneDrawer(source: LaneSource): AudioLaneDrawer {
         ? [snapSource]
         : [];
     const range = source.visibleRange(duration, metrics);
+    const view = { duration, metrics };
     drawn.forEach((track, position) => {
       const { values } = getAudioSnapData(timeline, source.snap, track);
       const isSource = track === snapSource;
-      ctx.strokeStyle = isSource ? SNAP_SOURCE_COLOR : SNAP_OTHER_COLORS[position % 3]!;
-      ctx.lineWidth = isSource ? Number(timeline.beatSnapLineWidth) || 2 : 1;
-      verticalLines(ctx, values, 0, range, duration, metrics, RULER_HEIGHT, metrics.height);
+      verticalLines(ctx, values, 0, range, view, {
+        color: isSource ? SNAP_SOURCE_COLOR : SNAP_OTHER_COLORS[position % 3]!,
+        width: isSource ? Number(timeline.beatSnapLineWidth) || 2 : 1,
+        top: RULER_HEIGHT,
+        bottom: metrics.height,
+      });
     });
     ctx.lineWidth = 1;
   }
@@ -172,13 +178,20 @@ export function createAudioLaneDrawer(source: LaneSource): AudioLaneDrawer {
     ctx.lineTo(metrics.right, centre);
     ctx.stroke();
     if (state) {
-      ctx.strokeStyle = BEAT_COLOR;
-      verticalLines(ctx, state.beatTimes, clip.start, range, duration, metrics, top, bottom);
-      ctx.strokeStyle = BAR_COLOR;
-      ctx.lineWidth = 1.3;
-      verticalLines(ctx, state.barTimes, clip.start, range, duration, metrics, top - 6, bottom + 6);
-      ctx.lineWidth = 1;
-      drawDrops(ctx, state.dropTimes, clip.start, range, duration, metrics, top, bottom);
+      const view = { duration, metrics };
+      verticalLines(ctx, state.beatTimes, clip.start, range, view, {
+        color: BEAT_COLOR,
+        width: 1,
+        top,
+        bottom,
+      });
+      verticalLines(ctx, state.barTimes, clip.start, range, view, {
+        color: BAR_COLOR,
+        width: 1.3,
+        top: top - 6,
+        bottom: bottom + 6,
+      });
+      drawDrops(ctx, state.dropTimes, clip.start, range, view, top, bottom);
     }
     if (!state || state.waveformLevels.length === 0) {
       ctx.fillStyle = STATUS_COLOR;
@@ -259,20 +272,23 @@ function drawDrops(
   drops: readonly number[],
   shift: number,
   range: { start: number; end: number },
-  duration: number,
-  metrics: PlotMetrics,
+  view: { duration: number; metrics: PlotMetrics },
   top: number,
   bottom: number,
 ): void {
   if (drops.length === 0) return;
-  ctx.strokeStyle = DROP_LINE_COLOR;
-  verticalLines(ctx, drops, shift, range, duration, metrics, top - 10, bottom + 10);
+  verticalLines(ctx, drops, shift, range, view, {
+    color: DROP_LINE_COLOR,
+    width: 1,
+    top: top - 10,
+    bottom: bottom + 10,
+  });
   ctx.fillStyle = DROP_MARK_COLOR;
   ctx.beginPath();
   for (let i = firstAtOrAfter(drops, range.start - shift); i < drops.length; i += 1) {
     const time = drops[i]! + shift;
     if (time > range.end) break;
-    const x = timeToX(time, duration, metrics);
+    const x = timeToX(time, view.duration, view.metrics);
     ctx.moveTo(x, top - 12);
     ctx.lineTo(x - 6, top - 22);
     ctx.lineTo(x + 6, top - 22);

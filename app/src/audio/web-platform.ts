@@ -25,6 +25,7 @@ function fadeRenderer(): FadeRenderer {
 /** Web Audio, media elements and the page's worker. */
 export function createWebAudioPlatform(win: Window): AudioPlatform & { dispose(): void } {
   const thread = new AudioThread();
+  thread.start();
   let decoder: OfflineAudioContext | null = null;
   let holder: HTMLElement | null = null;
   const hasOffline = typeof OfflineAudioContext === "function";
