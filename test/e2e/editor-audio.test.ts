@@ -120,6 +120,22 @@ describe("audio tracks", () => {
     expect(errors).toEqual([]);
   });
 
+  it("shows the analysis in the inspector and analyses again on request", async () => {
+    const { page } = await editors.open({ recent: projectFile([audioTrack(files.wav)]) });
+    await page.waitForFunction(
+      () => document.getElementById("beatSnapSource")?.textContent === "Show / 120 BPM",
+    );
+    await page.click('#trackList [data-action="options"][data-track-id="track-audio001"]');
+    await page.waitForSelector("#trackOptionsPopover", { state: "visible" });
+    const summary = () => page.textContent("#trackOptionsPopover");
+    expect(await summary()).toContain("BPM: 120");
+    expect(await summary()).toContain("Beats: 24 / Takte: 6 / Drops: 2");
+    expect(await summary()).toContain("Dauer: 12.00 s");
+    await page.click('#trackOptionsPopover button:text-is("Neu analysieren")');
+    await expect.poll(summary).toContain("Waveform: bereit");
+    expect(await summary()).toContain("Beats: 24 / Takte: 6 / Drops: 2");
+  });
+
   it("plays in step with the transport and follows seeks", async () => {
     const { page } = await editors.open({ recent: projectFile([audioTrack(files.wav, { startTime: 2 })]) });
     await page.waitForFunction(

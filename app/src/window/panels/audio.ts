@@ -39,21 +39,10 @@ import {
   type SnapHooks,
 } from "../../timeline/index.ts";
 import type { EditorApp } from "../app.ts";
+import { type AudioAnalysisInfo, NO_AUDIO_ANALYSIS } from "../inspector/audio-summary.ts";
 import type { Panel } from "./panel.ts";
 
 export const NO_SNAP_SOURCE_TEXT = NO_SNAP_SOURCE_LABEL;
-
-/** What the inspector's summary reads of a track's analysis. */
-export interface AudioAnalysisInfo {
-  durationSeconds: number;
-  bpm: number;
-  beats: number;
-  bars: number;
-  drops: number;
-  ready: boolean;
-  decodeError: string;
-  pointCount: number;
-}
 
 /** Audio tracks as the rest of the window uses them. Its refresh step drops what it kept of tracks that are gone. */
 export interface AudioTracks extends Panel {
@@ -76,6 +65,10 @@ export interface AudioTracks extends Panel {
   reanalyze(track: Track): void;
   /** After an edit of the track's points or default gain: its render is out of date and redone. */
   pointsChanged(track: Track): void;
+  markRenderDirty(track: Track): void;
+  scheduleRender(track: Track): void;
+  /** A time typed or placed for an output track, on the beat grid when snapping is on. */
+  snapOutputTime(timeline: Timeline | null, time: number): number;
   /** Sets a loaded player's level at once for a clip offset. */
   updateLevel(track: Track, clipOffsetSeconds: number): void;
   /** A typed or placed time of an output track, moved onto the beat grid when snapping is on. */
@@ -89,17 +82,6 @@ export interface AudioTracks extends Panel {
   editHooks: AudioEditHooks;
   stateOf(trackId: string): AudioTrackState | undefined;
 }
-
-const NO_ANALYSIS: AudioAnalysisInfo = {
-  durationSeconds: 0,
-  bpm: 0,
-  beats: 0,
-  bars: 0,
-  drops: 0,
-  ready: false,
-  decodeError: "",
-  pointCount: 0,
-};
 
 /** The window's audio tracks over Web Audio, media elements and the shell's audio files. */
 export function createAudioTracks(_doc: Document, win: Window): AudioTracks {
@@ -219,7 +201,7 @@ export function createAudioTracks(_doc: Document, win: Window): AudioTracks {
     analysisInfo(track) {
       const state = table.get(track.id);
       const audio = audioOf(track);
-      if (!audio) return NO_ANALYSIS;
+      if (!audio) return { ...NO_AUDIO_ANALYSIS, pointCount: track.points.length };
       return {
         durationSeconds: clipDuration(audio),
         bpm: state?.estimatedBpm || audio.analysisBpm,
@@ -236,6 +218,9 @@ export function createAudioTracks(_doc: Document, win: Window): AudioTracks {
       if (audio) withDeps((ready) => void reanalyzeAudioTrack(ready, audio));
     },
     pointsChanged,
+    markRenderDirty: (track) => withDeps((ready) => markAudioTrackRenderDirty(ready, track)),
+    scheduleRender: (track) => withDeps((ready) => scheduleAudioTrackRender(ready, track)),
+    snapOutputTime: (selected, time) => snapOutputTimeToAudioGrid(time, selected, snap),
     updateLevel(track, offset) {
       const audio = audioOf(track);
       const state = audio ? table.get(audio.id) : undefined;
