@@ -99,7 +99,7 @@ const bench = {
     };
   },
   /** Mean ms of one canvas frame with two 10-minute audio lanes at a zoom; "full" repaints everything. */
-  lanes(zoom: number, full: boolean, frames: number): number {
+  lanes(zoom: number, full: boolean, frames: number, snapLines = true, drawer = true): number {
     const samples = showSignal(SECONDS, SECONDS / 2, RATE);
     const result = analyzeAudioChannels([samples], RATE);
     const tracks = ["a", "b"].map((id) => ({
@@ -117,7 +117,7 @@ const bench = {
     const project = normalizeProject({
       version: 9,
       timelines: [
-        { id: "tl", duration: SECONDS, beatSnapEnabled: true, showAllAudioSnapLines: true, tracks },
+        { id: "tl", duration: SECONDS, beatSnapEnabled: snapLines, showAllAudioSnapLines: snapLines, tracks },
       ],
     });
     const state = createInitialState({ routing: {}, mappingLibraries: {}, project });
@@ -158,7 +158,7 @@ const bench = {
       },
       state,
       runtime,
-      audio: lanes,
+      audio: drawer ? lanes : null,
     });
     view.drawCanvas();
     frame.scrollLeft = Math.max(0, view.getPlotMetrics().plotWidth * (200 / SECONDS) - 500);

@@ -18,7 +18,7 @@ const FRAMES = 200;
 interface AudioBench {
   makeFile(): number;
   analyse(): Promise<Record<string, number>>;
-  lanes(zoom: number, full: boolean, frames: number): number;
+  lanes(zoom: number, full: boolean, frames: number, snapLines?: boolean, drawer?: boolean): number;
 }
 declare const audioBench: AudioBench;
 
@@ -99,6 +99,12 @@ try {
       );
     }
   }
+  const plain = await page.evaluate((n) => audioBench.lanes(1, true, n, false), FRAMES);
+  console.log(
+    `  zoom  1 full frame, snap lines off ${plain.toFixed(3).padStart(8)} ms/frame ${(plain / TICK_MS).toFixed(3)} x tick  ${plain < 4 ? "within" : "OVER"} target`,
+  );
+  const bare = await page.evaluate((n) => audioBench.lanes(1, true, n, false, false), FRAMES);
+  console.log(`  beside it the same frame without audio lanes ${bare.toFixed(3).padStart(8)} ms/frame`);
 } finally {
   await browser.close();
 }

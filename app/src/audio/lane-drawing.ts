@@ -61,8 +61,8 @@ function firstAtOrAfter(times: readonly number[], time: number): number {
 
 /**
  * Vertical lines at the offsets (plus `shift`) that fall inside the range, in the given colour and
- * width. They are filled as one path of thin rectangles, the same pixels as stroked lines with butt
- * caps, which rasterises far faster when a long file puts a line at every pixel.
+ * width. Each is a rectangle on whole device pixels: at low zoom a long file puts a line at nearly
+ * every pixel, and pixel-aligned rectangles fill several times faster than antialiased strokes.
  */
 function verticalLines(
   ctx: CanvasRenderingContext2D,
@@ -72,15 +72,22 @@ function verticalLines(
   view: { duration: number; metrics: PlotMetrics },
   line: { color: string; width: number; top: number; bottom: number },
 ): void {
+  const transform = ctx.getTransform();
+  const scale = Math.abs(transform.a) || 1;
+  const width = Math.max(1, Math.round(line.width * scale)) / scale;
   const half = line.width / 2;
-  ctx.beginPath();
+  const height = line.bottom - line.top;
+  ctx.fillStyle = line.color;
+  let previous = Number.NaN;
   for (let i = firstAtOrAfter(times, range.start - shift); i < times.length; i += 1) {
     const time = times[i]! + shift;
     if (time > range.end) break;
-    ctx.rect(timeToX(time, view.duration, view.metrics) - half, line.top, line.width, line.bottom - line.top);
+    const column = Math.round((timeToX(time, view.duration, view.metrics) - half) * scale + transform.e);
+    // A second line on the same device column would only darken the first.
+    if (column === previous) continue;
+    previous = column;
+    ctx.fillRect((column - transform.e) / scale, line.top, width, height);
   }
-  ctx.fillStyle = line.color;
-  ctx.fill();
 }
 
 function drawWaveformColumns(
@@ -106,6 +113,9 @@ function drawWaveformColumns(
     Math.ceil(timeToX(Math.min(clip.start + clip.duration, range.end), duration, metrics)),
   );
   const scale = height * 0.47;
+  if (toX < fromX) return;
+  // One staircase outline of all columns: the same pixels as a 1 px bar per column, in one fill.
+  const bottoms = new Float64Array(toX - fromX + 1);
   ctx.beginPath();
   for (let x = fromX; x <= toX; x += 1) {
     const from = Math.max(0, xToTime(x, duration, metrics) - clip.start);
@@ -119,8 +129,16 @@ function drawWaveformColumns(
       if (level.maxs[bin]! > max) max = level.maxs[bin]!;
     }
     const top = centre - max * scale;
-    ctx.rect(x, top, 1, Math.max(1, centre - min * scale - top));
+    bottoms[x - fromX] = top + Math.max(1, centre - min * scale - top);
+    if (x === fromX) ctx.moveTo(x, top);
+    else ctx.lineTo(x, top);
+    ctx.lineTo(x + 1, top);
   }
+  for (let x = toX; x >= fromX; x -= 1) {
+    ctx.lineTo(x + 1, bottoms[x - fromX]!);
+    ctx.lineTo(x, bottoms[x - fromX]!);
+  }
+  ctx.closePath();
   ctx.fill();
 }
 
