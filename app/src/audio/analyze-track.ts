@@ -1,8 +1,8 @@
+import { syncTrackDerivedValues } from "../mapping/derived-values.ts";
 import type { AudioFileTrack, Timeline } from "../model/index.ts";
 import { ensureTimelineCoversAudioTrack } from "./clip.ts";
 import type { AudioContextDeps } from "./context.ts";
 import { getDecodedAudioBuffer } from "./decode.ts";
-import { settleAudioTrackValues } from "./derived-values.ts";
 import { messageOf } from "./errors.ts";
 import { basenameFromPath } from "./names.ts";
 import { markAudioTrackRenderDirty, scheduleAudioTrackRender } from "./render-fade.ts";
@@ -43,7 +43,7 @@ async function analyse(deps: AudioContextDeps, track: AudioFileTrack, state: Aud
     track.analysisBpm = grid.estimatedBpm;
     const timeline = timelineHolding(deps, track.id);
     if (timeline) ensureTimelineCoversAudioTrack(timeline, track, state);
-    settleAudioTrackValues(track, Math.max(state.duration, track.analysisDuration));
+    syncTrackDerivedValues(track, Math.max(state.duration, track.analysisDuration));
     if (track.points.length > 0) {
       markAudioTrackRenderDirty(deps, track);
       scheduleAudioTrackRender(deps, track);
