@@ -72,7 +72,10 @@ export function analyzeAudioTrack(deps: AudioContextDeps, track: AudioFileTrack)
   if (under) return under;
   state.analysisReady = false;
   state.decodeError = "";
-  const job = analyse(deps, track, state).finally(() => running.delete(state));
+  // A refresh that throws afterwards is the window's fault; it must not leave the promise unhandled.
+  const job = analyse(deps, track, state)
+    .catch((error: unknown) => console.error("[zelvio]", error))
+    .finally(() => running.delete(state));
   running.set(state, job);
   return job;
 }

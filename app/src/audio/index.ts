@@ -6,6 +6,7 @@ export * from "./beat-grid.ts";
 export * from "./clip.ts";
 export * from "./context.ts";
 export * from "./decode.ts";
+export * from "./errors.ts";
 export * from "./gain.ts";
 export * from "./lane-drawing.ts";
 export * from "./level.ts";

@@ -13,6 +13,7 @@ import {
   getBeatSnapSourceLabel,
   getSnapShortcutStepCount,
   markAudioTrackRenderDirty,
+  messageOf,
   NO_SNAP_SOURCE_LABEL,
   pauseAllAudioTracks,
   pinAudioSnapSource,
@@ -116,12 +117,18 @@ export function createAudioTracks(_doc: Document, win: Window): AudioTracks {
       markAudioTrackRenderDirty(ready, track);
       scheduleAudioTrackRender(ready, track);
     });
-  const requestSync = (force: boolean) => withDeps((ready) => void syncAudioTracks(ready, force));
+  const requestSync = (force: boolean) =>
+    withDeps((ready) => {
+      syncAudioTracks(ready, force).catch((error: unknown) =>
+        ready.setStatus(`Audio Sync Fehler: ${messageOf(error)}`),
+      );
+    });
   const clipDuration = (track: Track) => {
     const audio = audioOf(track);
     return audio ? getAudioTrackDuration(audio, table.get(audio.id)) : 0;
   };
   const pin = (track: Track) => pinAudioSnapSource(timeline(), track);
+  const editorStatus = (text: string) => app?.setStatus(text);
 
   return {
     available: true,
@@ -178,9 +185,14 @@ export function createAudioTracks(_doc: Document, win: Window): AudioTracks {
     async chooseFileForTrack(track) {
       const audio = audioOf(track);
       if (!deps || !audio) return false;
-      const chosen = await chooseAudioFileForTrack(deps, audio);
-      if (chosen) pin(audio);
-      return chosen;
+      try {
+        const chosen = await chooseAudioFileForTrack(deps, audio);
+        if (chosen) pin(audio);
+        return chosen;
+      } catch (error) {
+        editorStatus(`Audiodatei konnte nicht gewaehlt werden: ${messageOf(error)}`);
+        return false;
+      }
     },
     releaseTrack: (trackId) => withDeps((ready) => releaseAudioTrackState(ready, trackId)),
     releaseAllTracks: () => withDeps(releaseAllAudioTrackStates),
