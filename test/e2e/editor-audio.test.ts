@@ -136,6 +136,45 @@ describe("audio tracks", () => {
     expect(await summary()).toContain("Beats: 24 / Takte: 6 / Drops: 2");
   });
 
+  it("snaps output points to the beat grid chosen in the transport bar, typed and placed", async () => {
+    const cc = { id: "track-cc000001", type: "midi-cc", name: "CC", points: [] };
+    const { page } = await editors.open({ recent: projectFile([audioTrack(files.wav), cc]) });
+    await page.waitForFunction(
+      () => document.getElementById("beatSnapSource")?.textContent === "Show / 120 BPM",
+    );
+    await page.click("#beatSnapEnabled");
+    await page.selectOption("#beatSnapGrid", "4");
+    await page.selectOption("#beatSnapLineWidth", "4");
+    await page.click("#showAllAudioSnapLines");
+    expect(await page.textContent("#beatSnapSource")).toBe("Show / 120 BPM / alle sichtbar");
+    const spot = await canvasPosition(page, {
+      lanes: [false, false],
+      index: 1,
+      time: 5,
+      duration: 20,
+      level: 0.5,
+    });
+    await page.mouse.dblclick(spot.x, spot.y);
+    await page.click('#trackList [data-action="options"][data-track-id="track-cc000001"]');
+    await page.waitForSelector("#trackOptionsPopover", { state: "visible" });
+    // The placed point, selected again on the canvas while the popover shows its track.
+    const placed = await canvasPosition(page, {
+      lanes: [false, false],
+      index: 1,
+      time: 4.25,
+      duration: 20,
+      level: 0.5,
+    });
+    await page.mouse.click(placed.x, placed.y);
+    const time = '#trackOptionsPopover [data-binding="point.time"]';
+    await page.waitForSelector(time, { timeout: 5000 });
+    expect(Number(await page.inputValue(time))).toBe(4.25);
+    await page.fill(time, "7.9");
+    await page.press(time, "Tab");
+    await expect.poll(async () => Number(await page.inputValue(time))).toBe(8.25);
+    await page.screenshot({ path: "/tmp/zelvio-audio-snap.png" });
+  });
+
   it("plays in step with the transport and follows seeks", async () => {
     const { page } = await editors.open({ recent: projectFile([audioTrack(files.wav, { startTime: 2 })]) });
     await page.waitForFunction(
