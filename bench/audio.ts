@@ -99,6 +99,8 @@ try {
       );
     }
   }
+  await page.evaluate(() => audioBench.lanes(1, true, 1));
+  await page.screenshot({ path: "/tmp/zelvio-audio-lanes-zoom1.png" });
   const plain = await page.evaluate((n) => audioBench.lanes(1, true, n, false), FRAMES);
   console.log(
     `  zoom  1 full frame, snap lines off ${plain.toFixed(3).padStart(8)} ms/frame ${(plain / TICK_MS).toFixed(3)} x tick  ${plain < 4 ? "within" : "OVER"} target`,

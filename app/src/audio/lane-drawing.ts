@@ -13,6 +13,7 @@ import {
   xToTime,
 } from "../timeline/index.ts";
 import { audioClipStartTime, getAudioTrackDuration } from "./clip.ts";
+import { drawLineSet } from "./line-strip.ts";
 import { getAudioSnapData, getBeatSnapSourceTrack, type SnapEnvironment } from "./snap.ts";
 import type { AudioTrackState } from "./track-state.ts";
 
@@ -61,8 +62,8 @@ function firstAtOrAfter(times: readonly number[], time: number): number {
 
 /**
  * Vertical lines at the offsets (plus `shift`) that fall inside the range, in the given colour and
- * width. Each is a rectangle on whole device pixels: at low zoom a long file puts a line at nearly
- * every pixel, and pixel-aligned rectangles fill several times faster than antialiased strokes.
+ * width, each on whole device pixels; a second line on the same device column would only darken
+ * the first and is left out.
  */
 function verticalLines(
   ctx: CanvasRenderingContext2D,
@@ -74,20 +75,21 @@ function verticalLines(
 ): void {
   const transform = ctx.getTransform();
   const scale = Math.abs(transform.a) || 1;
-  const width = Math.max(1, Math.round(line.width * scale)) / scale;
   const half = line.width / 2;
-  const height = line.bottom - line.top;
-  ctx.fillStyle = line.color;
-  let previous = Number.NaN;
+  const columns: number[] = [];
   for (let i = firstAtOrAfter(times, range.start - shift); i < times.length; i += 1) {
     const time = times[i]! + shift;
     if (time > range.end) break;
     const column = Math.round((timeToX(time, view.duration, view.metrics) - half) * scale + transform.e);
-    // A second line on the same device column would only darken the first.
-    if (column === previous) continue;
-    previous = column;
-    ctx.fillRect((column - transform.e) / scale, line.top, width, height);
+    if (column !== columns[columns.length - 1]) columns.push(column);
   }
+  drawLineSet(ctx, {
+    columns,
+    widthPx: Math.max(1, Math.round(line.width * scale)),
+    color: line.color,
+    top: line.top,
+    height: line.bottom - line.top,
+  });
 }
 
 function drawWaveformColumns(
