@@ -186,9 +186,7 @@ export function createAudioTracks(_doc: Document, win: Window): AudioTracks {
       const audio = audioOf(track);
       if (!deps || !audio) return false;
       try {
-        const chosen = await chooseAudioFileForTrack(deps, audio);
-        if (chosen) pin(audio);
-        return chosen;
+        return await chooseAudioFileForTrack(deps, audio);
       } catch (error) {
         editorStatus(`Audiodatei konnte nicht gewaehlt werden: ${messageOf(error)}`);
         return false;
