@@ -10,6 +10,7 @@ const dist = path.resolve(root, process.env.ZELVIO_DIST || "dist");
 const pages = path.join(dist, "pages");
 const PAGE_ENTRIES = {
   editor: "app/src/window/main.ts",
+  "audio-thread": "app/src/audio/audio-thread-main.ts",
   monitor: "app/src/monitor/main.ts",
   splash: "app/src/splash/main.ts",
 };

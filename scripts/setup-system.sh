@@ -1,11 +1,12 @@
 #!/usr/bin/env bash
 # Installs the Debian packages the tests need (browser, packet decoder, protocol peers, an X display
-# with a window manager for the desktop window test).
+# with a window manager for the desktop window test, and ffmpeg and sox for the sound files of the
+# audio tests).
 # As root it installs what is missing; otherwise it lists what is missing and fails.
 set -euo pipefail
 need=(chromium:chromium tshark:tshark mosquitto:mosquitto mosquitto_sub:mosquitto-clients
       socat:socat knxd:knxd knxtool:knxd-tools oscdump:liblo-tools ip:iproute2 unshare:util-linux
-      Xvfb:xvfb openbox:openbox xwininfo:x11-utils)
+      Xvfb:xvfb openbox:openbox xwininfo:x11-utils ffmpeg:ffmpeg sox:sox)
 missing=()
 for pair in "${need[@]}"; do
   cmd=${pair%%:*}; pkg=${pair#*:}

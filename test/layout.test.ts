@@ -57,6 +57,8 @@ const FOLDERS_NOT_IMPORTED: ReadonlyArray<readonly [string, readonly string[]]> 
   ["mapping", ["playback", "timeline", "window"]],
   ["playback", ["window"]],
   ["timeline", ["window"]],
+  // The audio tracks follow the transport through the playback hooks and draw with the canvas geometry.
+  ["audio", ["playback", "window"]],
 ];
 
 /** Every import that runs the wrong way, as "file: source". */

@@ -40,7 +40,7 @@ describe("the default project", () => {
     await page.screenshot({ path: "/tmp/zelvio-default-project.png" });
 
     await page.click("#btnAddTrack");
-    expect(await visibleTypeButtons(page)).toEqual(["MIDI Note", "MIDI CC", "Art-Net"]);
+    expect(await visibleTypeButtons(page)).toEqual(["MIDI Note", "MIDI CC", "Art-Net", "Audio"]);
     await page.click("#btnCloseAddTrack");
     expect(await page.isHidden("#addTrackLayer")).toBe(true);
 
@@ -95,6 +95,7 @@ describe("adding tracks", () => {
       "KNX",
       "OSC",
       "MQTT",
+      "Audio",
     ]);
     await page.click("#btnCloseAddTrack");
     const labels = [

@@ -24,6 +24,8 @@ export async function launchHeadless(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      // As the shell launches its windows: players start without a gesture of their own.
+      "--autoplay-policy=no-user-gesture-required",
     ],
   });
 }

@@ -103,7 +103,8 @@ export function createEditorApp(parts: EditorAppParts): EditorApp {
     renderAll: refresh,
     setStatus,
     seek: (time) => updateCurrentTime(ctx, time, state.transport.syncSource, state.transport.fps),
-    snap: { pinBeatSnapSource: (track) => audio.pinBeatSnapSource(track) },
+    snap: audio.snapHooks,
+    audio: audio.editHooks,
     keys: {
       answerUnsavedQuestion: (decision) => settle(unsaved.resolveUnsavedDecision(decision)),
       isUnsavedQuestionOpen: () => unsaved.isPending(),

@@ -2,7 +2,6 @@ import { getSelectedTimeline, type Track } from "../../model/index.ts";
 import { clearOutputCaches } from "../../playback/index.ts";
 import type { EditorApp } from "../app.ts";
 import { settle } from "../settle.ts";
-import { NO_AUDIO_ANALYSIS } from "./audio-summary.ts";
 import { handleInspectorCommand } from "./commands.ts";
 import type { InspectorHooks } from "./hooks.ts";
 import {
@@ -20,8 +19,7 @@ function boundEntryOf(app: EditorApp, track: Track): { name: string } | null {
 }
 
 /**
- * The inspector's effects through the playback context and the window's panels. The audio render,
- * level and analysis hooks do nothing until the audio tracks provide them.
+ * The inspector's effects through the playback context and the window's panels.
  */
 export function inspectorHooksFor(app: EditorApp): InspectorHooks {
   const { ctx, panels } = app;
@@ -30,14 +28,14 @@ export function inspectorHooksFor(app: EditorApp): InspectorHooks {
     boundMappingEntry: (track) => boundEntryOf(app, track),
     applyMappingEntryToTrack: (track, libraryKey, entryId) =>
       panels.mapping.applyMappingEntryToTrack(track, libraryKey, entryId),
-    snapTimelineTime: (_timeline, time) => time,
-    audioClipDuration: () => 0,
+    snapTimelineTime: (timeline, time) => panels.audio.snapOutputTime(timeline, time),
+    audioClipDuration: (track) => panels.audio.clipDuration(track),
     syncAudioTracks: (force) => panels.audio.requestSync(force),
-    markAudioTrackRenderDirty: () => {},
-    scheduleAudioTrackRender: () => {},
-    updateAudioTrackLevel: () => {},
+    markAudioTrackRenderDirty: (track) => panels.audio.markRenderDirty(track),
+    scheduleAudioTrackRender: (track) => panels.audio.scheduleRender(track),
+    updateAudioTrackLevel: (track, offset) => panels.audio.updateLevel(track, offset),
     chooseAudioFile: (track) => panels.audio.chooseFileForTrack(track),
-    reanalyzeAudio: () => {},
+    reanalyzeAudio: (track) => panels.audio.reanalyze(track),
     openSettings: (tab) => panels.settings.open(app, tab),
     renderAll: () => app.renderAll(),
   };
@@ -48,8 +46,8 @@ export function selectionSourcesFor(app: EditorApp): SelectionInspectorSources {
   const { state } = app.ctx;
   return {
     mappingIntact: (track) => boundEntryOf(app, track) !== null,
-    audioClipDuration: () => 0,
-    audioAnalysis: (track) => ({ ...NO_AUDIO_ANALYSIS, pointCount: track.points.length }),
+    audioClipDuration: (track) => app.panels.audio.clipDuration(track),
+    audioAnalysis: (track) => app.panels.audio.analysisInfo(track),
     // The refresh's selection repair has already dropped keys of points that are gone.
     get selectedOutputPointCount() {
       return state.selectedPointKeys.size;

@@ -1,13 +1,5 @@
-import {
-  BEAT_SNAP_GRIDS,
-  BEAT_SNAP_LINE_WIDTHS,
-  type BeatSnapGrid,
-  type BeatSnapLineWidth,
-  clamp,
-  getSelectedTimeline,
-  POINT_RADIUS,
-  type SyncSource,
-} from "../../model/index.ts";
+import { normalizeBeatSnapGrid, normalizeBeatSnapLineWidth } from "../../audio/index.ts";
+import { clamp, getSelectedTimeline, POINT_RADIUS, type SyncSource } from "../../model/index.ts";
 import { changeSyncSource, pauseTransport, playTransport, stopTransport } from "../../playback/index.ts";
 import { formatTimecode } from "../../timeline/index.ts";
 import type { EditorApp } from "../app.ts";
@@ -155,20 +147,14 @@ export function createTransportBar(doc: Document) {
       el.beatSnapGrid.addEventListener(
         "change",
         snapChanged((selected) => {
-          const value = el.beatSnapGrid.value;
-          selected.beatSnapGrid = (BEAT_SNAP_GRIDS as readonly string[]).includes(value)
-            ? (value as BeatSnapGrid)
-            : "1";
+          selected.beatSnapGrid = normalizeBeatSnapGrid(el.beatSnapGrid.value);
         }),
         listen,
       );
       el.beatSnapLineWidth.addEventListener(
         "change",
         snapChanged((selected) => {
-          const value = el.beatSnapLineWidth.value;
-          selected.beatSnapLineWidth = (BEAT_SNAP_LINE_WIDTHS as readonly string[]).includes(value)
-            ? (value as BeatSnapLineWidth)
-            : "2";
+          selected.beatSnapLineWidth = normalizeBeatSnapLineWidth(el.beatSnapLineWidth.value);
         }),
         listen,
       );
@@ -194,13 +180,8 @@ export function createTransportBar(doc: Document) {
       setText(el.timecode, formatTimecode(transport.currentTime, transport.fps));
       setValue(el.timelineDuration, String(timeline?.duration ?? 120));
       setChecked(el.beatSnapEnabled, Boolean(timeline?.beatSnapEnabled));
-      const grid = String(timeline?.beatSnapGrid ?? "1");
-      setValue(el.beatSnapGrid, (BEAT_SNAP_GRIDS as readonly string[]).includes(grid) ? grid : "1");
-      const width = String(timeline?.beatSnapLineWidth ?? "2");
-      setValue(
-        el.beatSnapLineWidth,
-        (BEAT_SNAP_LINE_WIDTHS as readonly string[]).includes(width) ? width : "2",
-      );
+      setValue(el.beatSnapGrid, normalizeBeatSnapGrid(timeline?.beatSnapGrid));
+      setValue(el.beatSnapLineWidth, normalizeBeatSnapLineWidth(timeline?.beatSnapLineWidth));
       setValue(el.pointRadius, String(timeline?.pointRadius ?? POINT_RADIUS));
       setChecked(el.showAllAudioSnapLines, Boolean(timeline?.showAllAudioSnapLines));
       const snapLabel = app.panels.audio.snapSourceLabel(timeline);
