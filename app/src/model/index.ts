@@ -1,5 +1,6 @@
 export * from "./curve.ts";
 export * from "./default-project.ts";
+export * from "./document-revision.ts";
 export * from "./ids.ts";
 export * from "./knx.ts";
 export * from "./nesting.ts";

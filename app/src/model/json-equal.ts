@@ -44,8 +44,30 @@ function equalValue(raw: unknown, parsed: unknown, inArray: boolean): boolean {
     }
     return true;
   }
+  return recordEquals(value as Record<string, unknown>, parsed, undefined);
+}
+
+/**
+ * Compares one key's value in the caller's own way; undefined leaves it to the writer's rules.
+ * Called for every key whose value is not text or a finite number.
+ */
+export type ChildEquals = (key: string, value: unknown, parsed: unknown) => boolean | undefined;
+
+/**
+ * `jsonTextEquals` for a record whose keys the caller may compare itself (`child`), so that a part
+ * known to be unchanged is not walked.
+ */
+export function jsonRecordEquals(record: object, parsed: unknown, child: ChildEquals): boolean {
+  if (typeof (record as { toJSON?: unknown }).toJSON === "function") return jsonTextEquals(record, parsed);
+  return recordEquals(record as Record<string, unknown>, parsed, child);
+}
+
+function recordEquals(
+  record: Record<string, unknown>,
+  parsed: unknown,
+  special: ChildEquals | undefined,
+): boolean {
   if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return false;
-  const record = value as Record<string, unknown>;
   const target = parsed as Record<string, unknown>;
   const targetKeys = Object.keys(target);
   const keys = Object.keys(record);
@@ -62,7 +84,8 @@ function equalValue(raw: unknown, parsed: unknown, inArray: boolean): boolean {
     if (skipped(child)) continue;
     if (targetKeys[position] !== key) return false;
     position += 1;
-    if (!equalValue(child, target[key], false)) return false;
+    const own = special?.(key, child, target[key]);
+    if (own === undefined ? !equalValue(child, target[key], false) : !own) return false;
   }
   return position === targetKeys.length;
 }

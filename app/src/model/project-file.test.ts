@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createDefaultRoutingSettings } from "../playback/routing.ts";
+import { markTrackChanged } from "./document-revision.ts";
 import { jsonTextEquals } from "./json-equal.ts";
 import {
   INVALID_PROJECT_FILE,
@@ -9,6 +10,8 @@ import {
   projectSaveTarget,
 } from "./project-file.ts";
 import { createInitialState } from "./state.ts";
+import { createTimeline, createTrack } from "./track-operations.ts";
+import type { Track } from "./types.ts";
 import { createSavedPayload } from "./unsaved-changes.ts";
 
 function state() {
@@ -137,6 +140,13 @@ describe("unsaved changes", () => {
     return { current, saved };
   }
 
+  /** A writer of the document: it marks what it changed. */
+  function changeTrack(s: ReturnType<typeof state>, index: number, change: (track: Track) => void) {
+    const track = s.project.timelines[0]!.tracks[index]!;
+    change(track);
+    markTrackChanged(track);
+  }
+
   it("counts a never-saved project as unsaved", () => {
     const saved = createSavedPayload();
     expect(saved.hasUnsavedChanges(state())).toBe(true);
@@ -151,18 +161,45 @@ describe("unsaved changes", () => {
     ["an output setting", (s) => ((s.routing as { artnetPort: number }).artnetPort = 7000), true],
     ["the sync source", (s) => (s.transport.syncSource = "mtc"), true],
     ["the selected timeline", (s) => (s.selectedTimelineId = "other"), true],
-    ["a point value", (s) => (s.project.timelines[0]!.tracks[0]!.points[0]!.value = 1), true],
+    ["a point value", (s) => changeTrack(s, 0, (track) => (track.points[0]!.value = 1)), true],
     [
       "a point's time and back",
       (s) => {
-        const point = s.project.timelines[0]!.tracks[0]!.points[0]!;
-        point.time += 1;
-        point.time -= 1;
+        changeTrack(s, 0, (track) => (track.points[0]!.time += 1));
+        changeTrack(s, 0, (track) => (track.points[0]!.time -= 1));
       },
       false,
     ],
-    ["a new key on a track", (s) => Object.assign(s.project.timelines[0]!.tracks[0]!, { extra: 1 }), true],
+    ["a new key on a track", (s) => changeTrack(s, 0, (track) => Object.assign(track, { extra: 1 })), true],
     ["the name", (s) => (s.project.name = "Anders"), true],
+    ["the timeline's length", (s) => (s.project.timelines[0]!.duration = 30), true],
+    ["two tracks swapped", (s) => s.project.timelines[0]!.tracks.reverse(), true],
+    [
+      "two tracks swapped and back",
+      (s) => {
+        s.project.timelines[0]!.tracks.reverse();
+        s.project.timelines[0]!.tracks.reverse();
+      },
+      false,
+    ],
+    [
+      "a track replaced by a changed copy",
+      (s) => {
+        const { tracks } = s.project.timelines[0]!;
+        tracks[1] = { ...tracks[1]!, name: "Kopie" };
+      },
+      true,
+    ],
+    [
+      "a track replaced by an equal copy",
+      (s) => {
+        const { tracks } = s.project.timelines[0]!;
+        tracks[1] = structuredClone(tracks[1]!);
+      },
+      false,
+    ],
+    ["a track added", (s) => s.project.timelines[0]!.tracks.push(createTrack("midi-cc", 2, 1)), true],
+    ["a timeline added", (s) => s.project.timelines.push(createTimeline(1)), true],
   ])("changing %s", (_case, change, unsaved) => {
     const { current, saved } = savedState();
     change(current);

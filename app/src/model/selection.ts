@@ -30,13 +30,53 @@ export function getSelectedPoint(
   return track?.points.find((point) => point.id === state.selectedPointId) ?? null;
 }
 
-function outputPointKeys(timeline: Timeline): Set<string> {
-  const keys = new Set<string>();
-  for (const track of timeline.tracks) {
-    if (track.type === "audio-file") continue;
-    for (const point of track.points) keys.add(pointSelectionKey(track.id, point.id));
+/** A point that selection keys name, with its lane index and its place in the track. */
+export interface NamedOutputPoint {
+  track: Track;
+  trackIndex: number;
+  point: Point;
+  pointIndex: number;
+}
+
+/**
+ * The points of non-audio tracks of a timeline that the keys name, in track order and then point
+ * order. It costs the keys and the points of the tracks they name, never the whole timeline.
+ */
+export function findNamedOutputPoints(timeline: Timeline, keys: ReadonlySet<string>): NamedOutputPoint[] {
+  if (keys.size === 0) return [];
+  // Ids can repeat in a loaded file; every track of an id answers for it, as in a full walk.
+  const lanesById = new Map<string, number[]>();
+  timeline.tracks.forEach((track, index) => {
+    if (track.type === "audio-file") return;
+    const lanes = lanesById.get(track.id);
+    if (lanes) lanes.push(index);
+    else lanesById.set(track.id, [index]);
+  });
+  const wanted = new Map<number, Set<string>>();
+  for (const key of keys) {
+    // A track id could itself hold ":", so every split position is tried.
+    for (let at = key.indexOf(":"); at >= 0; at = key.indexOf(":", at + 1)) {
+      const lanes = lanesById.get(key.slice(0, at));
+      if (!lanes) continue;
+      const pointId = key.slice(at + 1);
+      for (const lane of lanes) {
+        const ids = wanted.get(lane);
+        if (ids) ids.add(pointId);
+        else wanted.set(lane, new Set([pointId]));
+      }
+    }
   }
-  return keys;
+  const result: NamedOutputPoint[] = [];
+  for (const trackIndex of [...wanted.keys()].sort((a, b) => a - b)) {
+    const track = timeline.tracks[trackIndex]!;
+    const ids = wanted.get(trackIndex)!;
+    const { points } = track;
+    for (let pointIndex = 0; pointIndex < points.length; pointIndex += 1) {
+      const point = points[pointIndex]!;
+      if (ids.has(point.id)) result.push({ track, trackIndex, point, pointIndex });
+    }
+  }
+  return result;
 }
 
 /** Points the selection ids and the multi-selection back at records that exist; run before every full render. */
@@ -60,7 +100,11 @@ export function ensureSelectionIntegrity(state: SelectionState): void {
   const track = timeline.tracks.find((candidate) => candidate.id === state.selectedTrackId);
   if (!track?.points.some((point) => point.id === state.selectedPointId)) state.selectedPointId = "";
   if (state.selectedPointKeys.size === 0) return;
-  const existing = outputPointKeys(timeline);
+  const existing = new Set(
+    findNamedOutputPoints(timeline, state.selectedPointKeys).map((entry) =>
+      pointSelectionKey(entry.track.id, entry.point.id),
+    ),
+  );
   for (const key of state.selectedPointKeys) {
     if (!existing.has(key)) state.selectedPointKeys.delete(key);
   }

@@ -1,3 +1,4 @@
+import { markTrackChanged } from "./document-revision.ts";
 import { createId } from "./ids.ts";
 import { sortPinnedFirst } from "./normalize-timeline.ts";
 import { getSelectedTimeline, type SelectionState } from "./selection.ts";
@@ -87,7 +88,14 @@ export function toggleTrackPinned(timeline: Timeline, trackId: string): void {
   const track = timeline.tracks.find((candidate) => candidate.id === trackId);
   if (!track) return;
   track.pinned = !track.pinned;
+  markTrackChanged(track);
   timeline.tracks = sortPinnedFirst(timeline.tracks);
+}
+
+/** Folds a track's lane in or out. */
+export function toggleTrackCollapsed(track: Track): void {
+  track.collapsed = !track.collapsed;
+  markTrackChanged(track);
 }
 
 /**

@@ -1,29 +1,100 @@
-import { jsonTextEquals } from "./json-equal.ts";
+import { latestRevision, trackRevision } from "./document-revision.ts";
+import { jsonRecordEquals, jsonTextEquals } from "./json-equal.ts";
 import { persistProjectPayload, projectFileObject, type SavedStateParts } from "./project-file.ts";
+import type { Track } from "./types.ts";
+
+/** Which track records a saved text was written from, and when. */
+export interface SavedBaseline {
+  /** Tracks marked after this revision may differ from the text. */
+  revision: number;
+  /** The track records by timeline and lane position at the time of writing. */
+  tracks: Track[][];
+}
+
+/** Take it right before the text is written, so that edits made while saving still count. */
+export function savedBaselineOf(state: Pick<SavedStateParts, "project">): SavedBaseline {
+  return {
+    revision: latestRevision(),
+    tracks: state.project.timelines.map((timeline) => [...timeline.tracks]),
+  };
+}
+
+interface TrackVerdict {
+  revision: number;
+  target: unknown;
+  equal: boolean;
+}
 
 /**
  * The text of the project as last saved or loaded, and the decision whether the state still matches
- * it. The decision is the text comparison itself, but it walks the state against the parsed saved
- * text instead of serialising the whole project at every render.
+ * it: exactly the text comparison, without the text. Everything but the tracks' content is small and
+ * compared in full; a track is compared with its part of the parsed saved text only when it is not
+ * the record written at its place, or was marked changed since (`markTrackChanged`), and each such
+ * comparison is kept until the track is marked again.
  */
 export function createSavedPayload() {
   let text = "";
   let parsed: unknown = null;
+  let baseline: SavedBaseline | null = null;
+  let verdicts = new WeakMap<Track, TrackVerdict>();
+
+  function trackEquals(track: Track, target: unknown): boolean {
+    const revision = trackRevision(track);
+    const known = verdicts.get(track);
+    if (known && known.revision === revision && known.target === target) return known.equal;
+    const equal = jsonTextEquals(track, target);
+    verdicts.set(track, { revision, target, equal });
+    return equal;
+  }
+
+  function tracksEqual(timelineIndex: number, tracks: unknown, target: unknown): boolean {
+    if (!Array.isArray(tracks) || !Array.isArray(target)) return jsonTextEquals(tracks, target);
+    if (tracks.length !== target.length) return false;
+    const written = baseline?.tracks[timelineIndex];
+    for (let i = 0; i < tracks.length; i += 1) {
+      const track: Track = tracks[i];
+      if (written?.[i] === track && trackRevision(track) <= baseline!.revision) continue;
+      if (!trackEquals(track, target[i])) return false;
+    }
+    return true;
+  }
+
+  function timelinesEqual(timelines: unknown, target: unknown): boolean {
+    if (!Array.isArray(timelines) || !Array.isArray(target)) return jsonTextEquals(timelines, target);
+    if (timelines.length !== target.length) return false;
+    return timelines.every((timeline: unknown, index) =>
+      timeline !== null && typeof timeline === "object"
+        ? jsonRecordEquals(timeline, target[index], (key, value, saved) =>
+            key === "tracks" ? tracksEqual(index, value, saved) : undefined,
+          )
+        : jsonTextEquals([timeline], [target[index]]),
+    );
+  }
+
   return {
     text: () => text,
-    set(payload: string): void {
+    /**
+     * A new saved text ("" for none). Without the baseline it was written from, every track is
+     * compared in full until the next one.
+     */
+    set(payload: string, writtenFrom: SavedBaseline | null = null): void {
       text = payload;
       parsed = payload === "" ? null : JSON.parse(payload);
+      baseline = payload === "" ? null : writtenFrom;
+      verdicts = new WeakMap();
     },
     /** Marks the current state as saved. */
     setFromState(state: SavedStateParts): string {
+      const writtenFrom = savedBaselineOf(state);
       const payload = persistProjectPayload(state);
-      this.set(payload);
+      this.set(payload, writtenFrom);
       return payload;
     },
     hasUnsavedChanges(state: SavedStateParts & { filePath: string }): boolean {
       if (state.filePath === "" || text === "") return true;
-      return !jsonTextEquals(projectFileObject(state), parsed);
+      return !jsonRecordEquals(projectFileObject(state), parsed, (key, value, target) =>
+        key === "timelines" ? timelinesEqual(value, target) : undefined,
+      );
     },
   };
 }

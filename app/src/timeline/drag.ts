@@ -1,6 +1,7 @@
 import {
   clamp,
   ensureTimelineCoversAudioTrack,
+  markTrackChanged,
   sortTrackPoints,
   type Timeline,
   type Track,
@@ -91,6 +92,7 @@ export function applyPointDrag(
   );
   setPointAbsoluteTime(timeline, track, point, snapTime(rawTime), audioClipDuration(track));
   point.value = yToValue(track, clampedY, getTrackLane(geometry.layout, drag.trackIndex));
+  markTrackChanged(track);
   return true;
 }
 
@@ -130,7 +132,10 @@ export function applyGroupDrag(
     point.value = yToValue(track, valueToY(track, member.value, lane) + pixelDelta, lane);
     changed.add(track);
   }
-  for (const track of changed) sortTrackPoints(track);
+  for (const track of changed) {
+    sortTrackPoints(track);
+    markTrackChanged(track);
+  }
   return changed.size > 0;
 }
 
@@ -146,6 +151,7 @@ export function applyAudioClipDrag(
   if (track?.type !== "audio-file") return false;
   const clipX = clamp(x - drag.clipOffset, metrics.left, metrics.right);
   track.startTime = Math.max(0, roundTo(xToTime(clipX, timeline.duration, metrics), 2));
+  markTrackChanged(track);
   ensureTimelineCoversAudioTrack(timeline, track.startTime, clipDuration);
   return true;
 }

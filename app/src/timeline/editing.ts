@@ -4,6 +4,7 @@ import {
   type EditorRuntime,
   type EditorState,
   getSelectedTimeline,
+  markTrackChanged,
   pointSelectionKey,
   sortTrackPoints,
   type Track,
@@ -281,6 +282,7 @@ export function createCanvasEditing(deps: CanvasEditingDeps) {
     };
     track.points.push(point);
     sortTrackPoints(track);
+    markTrackChanged(track);
     if (isAudioTrack(track)) audio.markAudioTrackRenderDirty(track);
     setSinglePointSelection(state, track, point);
     if (isAudioTrack(track)) snap.pinBeatSnapSource(track);

@@ -1,4 +1,11 @@
-import { clamp, type Point, sortTrackPoints, type Timeline, type Track } from "../model/index.ts";
+import {
+  clamp,
+  markTrackChanged,
+  type Point,
+  sortTrackPoints,
+  type Timeline,
+  type Track,
+} from "../model/index.ts";
 import { audioClipStart } from "./hit-test.ts";
 
 export function roundTo(value: number, decimals: number): number {
@@ -32,11 +39,14 @@ export function setPointAbsoluteTime(
     point.time = roundTo(clamp(absoluteTime, 0, timeline.duration), 3);
   }
   sortTrackPoints(track);
+  markTrackChanged(track);
 }
 
 /** Removes points by id from a track; the remaining order is kept. */
 export function removePoints(track: Track, pointIds: ReadonlySet<string>): number {
   const before = track.points.length;
   track.points = track.points.filter((point) => !pointIds.has(point.id));
-  return before - track.points.length;
+  const removed = before - track.points.length;
+  if (removed > 0) markTrackChanged(track);
+  return removed;
 }

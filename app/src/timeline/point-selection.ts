@@ -1,4 +1,5 @@
 import {
+  findNamedOutputPoints,
   getSelectedTimeline,
   type Point,
   pointSelectionKey,
@@ -32,17 +33,10 @@ export function setSinglePointSelection(
 export function getSelectedOutputPoints(state: SelectionState): SelectedOutputPoint[] {
   const timeline = getSelectedTimeline(state);
   if (!timeline || state.selectedPointKeys.size === 0) return [];
-  const result: SelectedOutputPoint[] = [];
-  timeline.tracks.forEach((track, trackIndex) => {
-    if (isAudioTrack(track)) return;
-    for (const point of track.points) {
-      if (state.selectedPointKeys.has(pointSelectionKey(track.id, point.id))) {
-        result.push({ track, trackIndex, point });
-      }
-    }
-  });
-  // Array sort is stable, so the walk order above decides among equal times.
-  return result.sort((a, b) => a.point.time - b.point.time);
+  const named = findNamedOutputPoints(timeline, state.selectedPointKeys);
+  // The list comes in track and point order and the sort is stable, so that order decides equal times.
+  named.sort((a, b) => a.point.time - b.point.time);
+  return named.map(({ track, trackIndex, point }) => ({ track, trackIndex, point }));
 }
 
 export function toggleOutputPointSelection(state: SelectionState, track: Track, point: Point): void {

@@ -1,5 +1,6 @@
 import { createDefaultProject, isPlainRecord, type Project, type SyncSource } from "../model/index.ts";
 import { parseProjectFile, persistProjectPayload, projectSaveTarget } from "../model/project-file.ts";
+import { savedBaselineOf } from "../model/unsaved-changes.ts";
 import {
   clearOutputCaches,
   configureAllOutputs,
@@ -45,6 +46,7 @@ function firstMidiOutputId(app: ProjectApp): string | null {
 
 export async function saveProject(app: ProjectApp): Promise<boolean> {
   const { state } = app.ctx;
+  const writtenFrom = savedBaselineOf(state);
   const data = persistProjectPayload(state);
   const target = projectSaveTarget(state.filePath, state.project.name);
   try {
@@ -52,7 +54,7 @@ export async function saveProject(app: ProjectApp): Promise<boolean> {
     if (result.canceled || !result.filePath) return false;
     state.filePath = result.filePath;
     // The text handed to the shell: edits made while its dialog was open still count as unsaved.
-    app.saved.set(data);
+    app.saved.set(data, writtenFrom);
     app.renderAll();
     return true;
   } catch (error) {

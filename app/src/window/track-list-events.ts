@@ -1,4 +1,5 @@
 import { getSelectedTimeline } from "../model/index.ts";
+import { toggleTrackCollapsed } from "../model/track-operations.ts";
 import type { EditorApp } from "./app.ts";
 import { deleteTrackFromWindow, moveTrackFromWindow, togglePinFromWindow } from "./track-actions.ts";
 
@@ -37,7 +38,7 @@ function onTrackListClick(app: EditorApp, event: MouseEvent): void {
       app.renderAll();
       return;
     case "collapse":
-      track.collapsed = !track.collapsed;
+      toggleTrackCollapsed(track);
       selectOnly(app, trackId);
       app.renderAll();
       return;

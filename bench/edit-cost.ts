@@ -1,0 +1,223 @@
+// What one edit on the canvas costs on a large show (200 Art-Net tracks x 5,000 points over 600 s),
+// against a 16 ms frame: press, release, Ctrl+press, add, drag frame and delete through the real
+// canvas editing, each with the refresh it ends with. The refresh here is the window's data work
+// (selection repair, the unsaved mark of the title, the track list's labels); the DOM and the canvas
+// raster are measured in the browser. Edits go to a track far down the list, where a walk that
+// stops at the first difference would find them last.
+// Run: bash scripts/bench.sh edit-cost
+import {
+  createInitialRuntime,
+  createInitialState,
+  createSavedPayload,
+  ensureSelectionIntegrity,
+  normalizeProject,
+} from "../app/src/model/index.ts";
+import { createDefaultRoutingSettings } from "../app/src/playback/index.ts";
+import {
+  buildTrackLayout,
+  createCanvasEditing,
+  describeTrack,
+  getPlotMetrics,
+  getTrackKindLabel,
+  getTrackLane,
+  timeToX,
+  valueToY,
+} from "../app/src/timeline/index.ts";
+
+const TRACKS = 200;
+const POINTS = 5_000;
+const DURATION = 600;
+const FRAME_MS = 16;
+const RUNS = 40;
+// About zoom 17 on a 1,200 px frame: neighbouring points lie 4 px apart.
+const CANVAS_WIDTH = 20_000;
+const EDITED_TRACK = 180;
+
+let seed = 11;
+function random(): number {
+  seed = (seed * 1664525 + 1013904223) >>> 0;
+  return seed / 2 ** 32;
+}
+
+function buildProject() {
+  const tracks = Array.from({ length: TRACKS }, (_, t) => ({
+    id: `track-big${String(t).padStart(5, "0")}`,
+    name: `Kanal ${t + 1}`,
+    type: "artnet-channel",
+    universe: 1 + Math.floor(t / 100),
+    address: 1 + (t % 100),
+    points: Array.from({ length: POINTS }, (_, p) => ({
+      id: `point-${t}x${p}`,
+      time: Math.round(((p * DURATION) / POINTS) * 1000) / 1000,
+      value: Math.round(random() * 255),
+      mode: random() > 0.3 ? "linear" : "hold",
+    })),
+  }));
+  return {
+    version: 9,
+    name: "Grosse Show",
+    timelines: [{ id: "timeline-big00001", name: "Show", duration: DURATION, tracks }],
+  };
+}
+
+const project = normalizeProject(buildProject());
+const state = createInitialState({
+  routing: createDefaultRoutingSettings(),
+  mappingLibraries: {},
+  project,
+});
+state.filePath = "/shows/gross.zlv";
+const runtime = createInitialRuntime();
+const timeline = project.timelines[0]!;
+runtime.trackLayout = buildTrackLayout(timeline.tracks);
+const canvasHeight = runtime.trackLayout.at(-1)!.top + 200;
+const metrics = getPlotMetrics(CANVAS_WIDTH, canvasHeight);
+const saved = createSavedPayload();
+saved.setFromState(state);
+
+let title = "";
+let cards: string[] = [];
+function renderAll(): void {
+  ensureSelectionIntegrity(state);
+  title = `${state.project.name}${saved.hasUnsavedChanges(state) ? " *" : ""}`;
+  cards = timeline.tracks.map(
+    (track) => `${track.name} ${getTrackKindLabel(track)} ${describeTrack(track)} ${track.points.length}`,
+  );
+}
+
+let pointCounter = 0;
+const editing = createCanvasEditing({
+  state,
+  runtime,
+  view: {
+    getPlotMetrics: () => metrics,
+    getCanvasHeight: () => canvasHeight,
+    getPointRadius: () => 7,
+    getCanvasScrollLeft: () => 0,
+    getFrameWidth: () => 1200,
+    setCanvasScrollLeft: () => {},
+    zoomTimeline: () => {},
+    drawCanvas: () => {},
+  },
+  renderAll,
+  setStatus: () => {},
+  seek: (time) => {
+    state.transport.currentTime = time;
+  },
+  createPointId: () => `point-new${++pointCounter}`,
+});
+
+/** Canvas position of a point of the edited track. */
+function spot(trackIndex: number, pointIndex: number) {
+  const track = timeline.tracks[trackIndex]!;
+  const point = track.points[pointIndex]!;
+  const lane = getTrackLane(runtime.trackLayout, trackIndex);
+  return { x: timeToX(point.time, DURATION, metrics), y: valueToY(track, point.value, lane) };
+}
+
+const press = (x: number, y: number, ctrl = false, clickCount = 1) =>
+  editing.press({ x, y, yOffset: 0, ctrl, clickCount });
+
+interface Figures {
+  median: number;
+  worst: number;
+}
+
+function time(run: (i: number) => void, prepare: (i: number) => void = () => {}): Figures {
+  const samples: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    prepare(i);
+    const start = performance.now();
+    run(i);
+    samples.push(performance.now() - start);
+  }
+  samples.sort((a, b) => a - b);
+  return { median: samples[Math.floor(samples.length / 2)]!, worst: samples[samples.length - 1]! };
+}
+
+const results: Array<[string, Figures]> = [];
+const measure = (label: string, figures: Figures) => results.push([label, figures]);
+
+// Warm the code paths once.
+renderAll();
+
+measure(
+  "refresh, nothing changed",
+  time(() => renderAll()),
+);
+measure(
+  "press on a point (select it, start a drag)",
+  time(
+    (i) => press(spot(EDITED_TRACK, 100 + i).x, spot(EDITED_TRACK, 100 + i).y),
+    () => editing.release(),
+  ),
+);
+editing.release();
+measure(
+  "release after a press without a move",
+  time(
+    () => editing.release(),
+    (i) => press(spot(EDITED_TRACK, 200 + i).x, spot(EDITED_TRACK, 200 + i).y),
+  ),
+);
+measure(
+  "Ctrl+press: a point into the multi-selection",
+  time((i) => {
+    const at = spot(EDITED_TRACK - (i % 20), 300 + i);
+    press(at.x, at.y, true);
+  }),
+);
+{
+  const at = spot(EDITED_TRACK, 1_000);
+  press(at.x, at.y);
+  measure(
+    "drag frame, one point",
+    time((i) => editing.dragTo(at.x + (i % 7) - 3, at.y + (i % 5) - 2)),
+  );
+  editing.release();
+}
+{
+  // A group of 40 points on 20 tracks.
+  press(0, 0);
+  for (let i = 0; i < 40; i += 1) {
+    const at = spot(EDITED_TRACK - (i % 20), 2_000 + i * 3);
+    press(at.x, at.y, true);
+  }
+  const at = spot(EDITED_TRACK, 2_000);
+  press(at.x, at.y);
+  measure(
+    "drag frame, group of 40 points on 20 tracks",
+    time((i) => editing.dragTo(at.x + (i % 7) - 3, at.y + (i % 5) - 2)),
+  );
+  editing.release();
+}
+measure(
+  "add a point by double click",
+  time((i) => {
+    const at = spot(EDITED_TRACK, 3_000 + i * 5);
+    editing.addPointFromCanvas(at.x + 2, at.y);
+  }),
+);
+measure(
+  "delete the selected point",
+  time(
+    () => editing.deleteSelection(),
+    (i) => {
+      const at = spot(EDITED_TRACK, 4_000 + i);
+      press(at.x, at.y);
+      editing.release();
+    },
+  ),
+);
+
+console.log(
+  `edit cost: ${TRACKS} tracks x ${POINTS} points = ${TRACKS * POINTS} points, ${RUNS} runs each; title "${title}", ${cards.length} cards`,
+);
+console.log(`frame ${FRAME_MS} ms: the main thread's target is under ${FRAME_MS} ms median, 50 ms worst`);
+for (const [label, figures] of results) {
+  console.log(
+    `${label.padEnd(46)} median ${figures.median.toFixed(2).padStart(8)} ms  worst ${figures.worst
+      .toFixed(2)
+      .padStart(8)} ms  median/frame ${(figures.median / FRAME_MS).toFixed(3)}`,
+  );
+}
