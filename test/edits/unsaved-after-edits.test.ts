@@ -1,0 +1,286 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import {
+  appendTrack,
+  createInitialRuntime,
+  createInitialState,
+  createSavedPayload,
+  createTrack,
+  getSelectedTimeline,
+  markTrackChanged,
+  moveTrackToPosition,
+  normalizeProject,
+  persistProjectPayload,
+  removeTrack,
+  savedBaselineOf,
+  type Track,
+  toggleTrackCollapsed,
+  toggleTrackPinned,
+} from "../../app/src/model/index.ts";
+import {
+  buildTrackLayout,
+  createCanvasEditing,
+  getPlotMetrics,
+  getTrackLane,
+  timeToX,
+  valueToY,
+} from "../../app/src/timeline/index.ts";
+
+// The unsaved check compares only the tracks that were marked or moved since the save. Random edits
+// through the real writers must leave it agreeing with the comparison of the written texts; a writer
+// that forgets to mark what it changed fails here.
+
+const WIDTH = 1000;
+
+function createProject() {
+  const track = (id: string, type: string, count: number, extra: object = {}) => ({
+    id,
+    name: id,
+    type,
+    ...extra,
+    points: Array.from({ length: count }, (_, i) => ({
+      id: `${id}-p${i}`,
+      time: 10 + i * 15,
+      value: 40 + i * 7,
+    })),
+  });
+  return normalizeProject({
+    name: "Zufall",
+    timelines: [
+      {
+        id: "tl",
+        duration: 120,
+        tracks: [
+          track("cc", "midi-cc", 5),
+          track("dmx", "artnet-channel", 4),
+          track("au", "audio-file", 3, { filePath: "/a.wav", startTime: 5 }),
+          track("osc", "osc-value", 2),
+        ],
+      },
+      { id: "tl2", duration: 60, tracks: [track("other", "midi-cc", 2)] },
+    ],
+  });
+}
+
+function setup() {
+  const state = createInitialState({
+    routing: { artnetUniverse: 1 },
+    mappingLibraries: {},
+    project: createProject(),
+  });
+  state.filePath = "/shows/zufall.zlv";
+  const runtime = createInitialRuntime();
+  const saved = createSavedPayload();
+  saved.setFromState(state);
+  const timeline = () => getSelectedTimeline(state)!;
+  const canvasHeight = () => (runtime.trackLayout.at(-1)?.top ?? 0) + 200;
+  let ids = 0;
+  const editing = createCanvasEditing({
+    state,
+    runtime,
+    view: {
+      getPlotMetrics: () => getPlotMetrics(WIDTH, canvasHeight()),
+      getCanvasHeight: canvasHeight,
+      getPointRadius: () => 7,
+      getCanvasScrollLeft: () => 0,
+      getFrameWidth: () => WIDTH,
+      setCanvasScrollLeft: () => {},
+      zoomTimeline: () => {},
+      drawCanvas: () => {},
+    },
+    renderAll: () => {},
+    setStatus: () => {},
+    seek: (time) => {
+      state.transport.currentTime = time;
+    },
+    createPointId: () => `new-${++ids}`,
+    audio: { getAudioTrackDuration: () => 60 },
+  });
+  return { state, runtime, saved, timeline, editing, nextId: () => `added-${++ids}` };
+}
+
+type Setup = ReturnType<typeof setup>;
+
+/** Where a point of a lane is on the canvas, or the lane's middle at a time when it has none. */
+function spotOf(s: Setup, lane: number, pointIndex: number, time: number) {
+  const tracks = s.timeline().tracks;
+  const metrics = getPlotMetrics(WIDTH, 2000);
+  if (tracks.length === 0) return { x: timeToX(time, s.timeline().duration, metrics), y: 10 };
+  const index = lane % tracks.length;
+  const track = tracks[index]!;
+  const box = getTrackLane(s.runtime.trackLayout, index);
+  // Indices past the points stand for the lane's empty middle (on an audio lane: the clip body).
+  const point = track.points[pointIndex];
+  if (!point) return { x: timeToX(time, s.timeline().duration, metrics), y: box.top + box.height / 2 };
+  const offset = track.type === "audio-file" ? track.startTime : 0;
+  return {
+    x: timeToX(offset + point.time, s.timeline().duration, metrics),
+    y: valueToY(track, point.value, box),
+  };
+}
+
+const lane = fc.nat(6);
+const often = <T>(arbitrary: fc.Arbitrary<T>) => ({ arbitrary, weight: 5 });
+const op = fc.oneof(
+  often(
+    fc.record({ kind: fc.constant("press"), lane, point: fc.nat(6), ctrl: fc.boolean(), time: fc.nat(120) }),
+  ),
+  often(
+    fc.record({
+      kind: fc.constant("drag"),
+      dx: fc.integer({ min: -80, max: 80 }),
+      dy: fc.integer({ min: -60, max: 60 }),
+    }),
+  ),
+  fc.record({ kind: fc.constant("group"), lane, other: lane, point: fc.nat(3) }),
+  fc.record({ kind: fc.constant("drag-back") }),
+  fc.record({ kind: fc.constant("release") }),
+  fc.record({ kind: fc.constant("add"), lane, time: fc.nat(119) }),
+  fc.record({ kind: fc.constant("delete") }),
+  fc.record({ kind: fc.constant("pin"), lane }),
+  fc.record({ kind: fc.constant("collapse"), lane }),
+  fc.record({ kind: fc.constant("move"), lane, target: lane, after: fc.boolean() }),
+  fc.record({ kind: fc.constant("remove-track"), lane }),
+  fc.record({
+    kind: fc.constant("add-track"),
+    type: fc.constantFrom("midi-cc", "artnet-channel", "mqtt-value"),
+  }),
+  fc.record({ kind: fc.constant("duration"), value: fc.constantFrom(120, 90) }),
+  fc.record({ kind: fc.constant("select-timeline"), id: fc.constantFrom("tl", "tl2") }),
+  fc.record({ kind: fc.constant("undo-track"), lane }),
+  fc.record({ kind: fc.constant("save") }),
+  fc.record({ kind: fc.constant("save-during-edit"), lane }),
+);
+type Op = typeof op extends fc.Arbitrary<infer T> ? T : never;
+
+function run(s: Setup, step: Op, pressAt: { x: number; y: number }): void {
+  const { state, editing, saved } = s;
+  const timeline = s.timeline();
+  const tracks = timeline.tracks;
+  const pick = (n: number): Track | undefined => tracks[n % Math.max(1, tracks.length)];
+  switch (step.kind) {
+    case "press": {
+      const at = spotOf(s, step.lane, step.point, step.time);
+      Object.assign(pressAt, at);
+      editing.press({ ...at, yOffset: 0, ctrl: step.ctrl, clickCount: 1 });
+      return;
+    }
+    case "group": {
+      // Two points into the set, then a press on the first: a group drag when both are output points.
+      const first = spotOf(s, step.lane, step.point, 0);
+      const second = spotOf(s, step.other, step.point + 1, 0);
+      const press = (at: { x: number; y: number }, ctrl: boolean) =>
+        editing.press({ ...at, yOffset: 0, ctrl, clickCount: 1 });
+      press(first, true);
+      press(second, true);
+      press(first, false);
+      Object.assign(pressAt, first);
+      return;
+    }
+    case "drag":
+      editing.dragTo(pressAt.x + step.dx, pressAt.y + step.dy);
+      return;
+    case "drag-back":
+      editing.dragTo(pressAt.x, pressAt.y);
+      return;
+    case "release":
+      editing.release();
+      return;
+    case "add": {
+      const at = spotOf(s, step.lane, -1, step.time);
+      editing.addPointFromCanvas(timeToX(step.time, timeline.duration, getPlotMetrics(WIDTH, 2000)), at.y);
+      return;
+    }
+    case "delete":
+      editing.deleteSelection();
+      return;
+    case "pin": {
+      const track = pick(step.lane);
+      if (track) toggleTrackPinned(timeline, track.id);
+      return;
+    }
+    case "collapse": {
+      const track = pick(step.lane);
+      if (track) toggleTrackCollapsed(track);
+      return;
+    }
+    case "move": {
+      const [track, target] = [pick(step.lane), pick(step.target)];
+      if (track && target) moveTrackToPosition(state, track.id, target.id, step.after ? "after" : "before");
+      return;
+    }
+    case "remove-track": {
+      const track = pick(step.lane);
+      if (track) removeTrack(state, track.id);
+      return;
+    }
+    case "add-track": {
+      const track = createTrack(step.type, tracks.length, 1);
+      track.id = s.nextId();
+      appendTrack(state, timeline, track);
+      return;
+    }
+    case "duration":
+      timeline.duration = step.value;
+      return;
+    case "select-timeline":
+      state.selectedTimelineId = step.id;
+      return;
+    case "undo-track": {
+      // What an undo does: the track's saved content written back into the live record.
+      const index = step.lane % Math.max(1, tracks.length);
+      const track = tracks[index];
+      const timelineIndex = state.project.timelines.indexOf(timeline);
+      const stored = JSON.parse(saved.text()).timelines[timelineIndex]?.tracks[index];
+      if (!track || stored?.id !== track.id) return;
+      for (const key of Object.keys(track)) delete (track as unknown as Record<string, unknown>)[key];
+      Object.assign(track, stored);
+      markTrackChanged(track);
+      return;
+    }
+    case "save":
+      saved.setFromState(state);
+      return;
+    case "save-during-edit": {
+      // The text is written, then the user edits while the save dialog is open.
+      const writtenFrom = savedBaselineOf(state);
+      const text = persistProjectPayload(state);
+      const track = pick(step.lane);
+      if (track) toggleTrackCollapsed(track);
+      saved.set(text, writtenFrom);
+      return;
+    }
+  }
+}
+
+describe("the unsaved check after random edits", () => {
+  it("agrees with comparing the written texts after every step", () => {
+    fc.assert(
+      fc.property(fc.array(op, { minLength: 1, maxLength: 40 }), (steps) => {
+        const s = setup();
+        const pressAt = { x: 0, y: 0 };
+        for (const step of steps) {
+          s.runtime.trackLayout = buildTrackLayout(s.timeline()?.tracks ?? []);
+          run(s, step, pressAt);
+          const textDiffers = persistProjectPayload(s.state) !== s.saved.text();
+          expect(s.saved.hasUnsavedChanges(s.state), `after ${JSON.stringify(step)}`).toBe(textDiffers);
+        }
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it("reads as saved again when a dragged point is dragged back", () => {
+    const s = setup();
+    s.runtime.trackLayout = buildTrackLayout(s.timeline().tracks);
+    const at = spotOf(s, 0, 2, 0);
+    s.editing.press({ ...at, yOffset: 0, ctrl: false, clickCount: 1 });
+    s.editing.dragTo(at.x + 40, at.y - 20);
+    s.editing.release();
+    expect(s.saved.hasUnsavedChanges(s.state)).toBe(true);
+    s.editing.press({ x: at.x + 40, y: at.y - 20, yOffset: 0, ctrl: false, clickCount: 1 });
+    s.editing.dragTo(at.x, at.y);
+    s.editing.release();
+    expect(s.saved.hasUnsavedChanges(s.state)).toBe(false);
+  });
+});
