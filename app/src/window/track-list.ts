@@ -1,6 +1,7 @@
 import { html, nothing, render } from "lit-html";
+import { guard } from "lit-html/directives/guard.js";
 import { repeat } from "lit-html/directives/repeat.js";
-import { getSelectedTimeline, type Track } from "../model/index.ts";
+import { getSelectedTimeline, type Track, trackRevision } from "../model/index.ts";
 import {
   COLLAPSED_TRACK_HEIGHT,
   describeTrack,
@@ -13,16 +14,21 @@ import { pillClassForTrack, shortenLabel } from "./labels.ts";
 
 export const NO_TIMELINE_TEXT = "Lege zuerst eine Timeline an.";
 
-function mappingLine(app: EditorApp, track: Track) {
-  const name = app.panels.mapping.entryNameOf(track);
+function mappingLine(name: string | null) {
   if (name === null) return nothing;
   const missing = name === "";
   const text = `Mapping: ${missing ? "Fehlender Eintrag" : name}`;
   return html`<div class="track-mapping ${missing ? "missing" : ""}" title=${text}>${text}</div>`;
 }
 
-function card(app: EditorApp, track: Track, stickyTop: number | null) {
-  const { state } = app.ctx;
+/** What a card shows beside its track's own fields. */
+interface CardPlace {
+  active: boolean;
+  stickyTop: number | null;
+  mappingName: string | null;
+}
+
+function card(track: Track, { active, stickyTop, mappingName }: CardPlace) {
   const collapsed = track.collapsed;
   const pinned = track.pinned;
   const name = track.name || "Unbenannt";
@@ -33,7 +39,7 @@ function card(app: EditorApp, track: Track, stickyTop: number | null) {
   const classes = [
     "track-card",
     pillClassForTrack(track),
-    track.id === state.selectedTrackId ? "active" : "",
+    active ? "active" : "",
     collapsed ? "collapsed" : "",
     pinned ? "pinned" : "",
   ].join(" ");
@@ -74,7 +80,7 @@ function card(app: EditorApp, track: Track, stickyTop: number | null) {
   return html`<div class=${classes} style=${style} data-track-id=${id}>
     ${head}
     <div class="track-desc" title=${description}>${shortenLabel(description, 32)}</div>
-    ${mappingLine(app, track)}
+    ${mappingLine(mappingName)}
     <div class="track-bottom">
       <span class="track-meta">${track.points.length} Punkte</span>
       <div class="track-actions">
@@ -117,7 +123,17 @@ export function renderTrackList(app: EditorApp, host: HTMLElement): void {
     html`${repeat(
       timeline.tracks,
       (track) => track.id,
-      (track) => card(app, track, tops.get(track.id) ?? null),
+      (track) => {
+        const place: CardPlace = {
+          active: track.id === app.ctx.state.selectedTrackId,
+          stickyTop: tops.get(track.id) ?? null,
+          mappingName: app.panels.mapping.entryNameOf(track),
+        };
+        // A card is built again only when its track was marked changed or its place in the list moved.
+        return guard([track, trackRevision(track), place.active, place.stickyTop, place.mappingName], () =>
+          card(track, place),
+        );
+      },
     )}`,
     host,
   );
