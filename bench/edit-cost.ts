@@ -191,6 +191,29 @@ measure(
   );
   editing.release();
 }
+{
+  // 1,000 points on 20 tracks, as a pasted pattern leaves them selected.
+  press(0, 0);
+  const at = spot(EDITED_TRACK, 2_500);
+  const pressed = editing.findCanvasHit(at.x, at.y)!;
+  state.selectedPointKeys.add(`${pressed.track!.id}:${pressed.point!.id}`);
+  for (let i = 1; i < 1_000; i += 1) {
+    const track = timeline.tracks[EDITED_TRACK - (i % 20)]!;
+    state.selectedPointKeys.add(`${track.id}:${track.points[2_500 + Math.floor(i / 20)]!.id}`);
+  }
+  measure(
+    "press on a member of 1,000 selected points",
+    time(
+      () => press(at.x, at.y),
+      () => editing.release(),
+    ),
+  );
+  measure(
+    "drag frame, group of 1,000 points on 20 tracks",
+    time((i) => editing.dragTo(at.x + (i % 7) - 3, at.y + (i % 5) - 2)),
+  );
+  editing.release();
+}
 measure(
   "add a point by double click",
   time((i) => {

@@ -2,6 +2,7 @@ import { describe, expect, test } from "vitest";
 import { normalizeProject } from "./normalize.ts";
 import {
   ensureSelectionIntegrity,
+  findNamedOutputPoints,
   getSelectedPoint,
   getSelectedTimeline,
   getSelectedTrack,
@@ -100,5 +101,78 @@ describe("ensureSelectionIntegrity", () => {
     ensureSelectionIntegrity(state);
     expect([state.selectedTimelineId, state.selectedTrackId, state.selectedPointId]).toEqual(["", "", ""]);
     expect(state.selectedPointKeys.size).toBe(0);
+  });
+});
+
+describe("points named by selection keys", () => {
+  function track() {
+    const project = normalizeProject({
+      timelines: [
+        {
+          id: "tl",
+          tracks: [
+            { id: "a:b", type: "midi-cc", points: [{ id: "x", time: 9 }] },
+            {
+              id: "a",
+              type: "midi-cc",
+              points: ["p0", "p1", "p2", "p3"].map((id, i) => ({ id, time: i })),
+            },
+          ],
+        },
+      ],
+    });
+    return project.timelines[0]!;
+  }
+  const named = (timeline: ReturnType<typeof track>, keys: string[]) =>
+    findNamedOutputPoints(timeline, new Set(keys)).map(
+      (e) => `${e.trackIndex}/${e.pointIndex}/${e.point.id}`,
+    );
+
+  test.each<[string, (timeline: ReturnType<typeof track>) => void, string[], string[]]>([
+    [
+      "as loaded; a track id holding ':' splits either way",
+      () => {},
+      ["a:p2", "a:b:x", "a:p0"],
+      ["0/0/x", "1/0/p0", "1/2/p2"],
+    ],
+    [
+      "after a drag re-sorted the points",
+      (t) => {
+        t.tracks[1]!.points[0]!.time = 5;
+        t.tracks[1]!.points.sort((p, q) => p.time - q.time);
+      },
+      ["a:p0", "a:p1"],
+      ["1/0/p1", "1/3/p0"],
+    ],
+    [
+      "after a point was replaced in place by another",
+      (t) => {
+        t.tracks[1]!.points[2] = { id: "neu", time: 2, value: 0, mode: "hold" };
+      },
+      ["a:p2", "a:neu"],
+      ["1/2/neu"],
+    ],
+    [
+      "after the list was replaced",
+      (t) => {
+        t.tracks[1]!.points = t.tracks[1]!.points.slice(1);
+      },
+      ["a:p0", "a:p1"],
+      ["1/0/p1"],
+    ],
+    [
+      "with an id twice on one track, as a hand-edited file can hold",
+      (t) => {
+        t.tracks[1]!.points = t.tracks[1]!.points.map((p) => (p.id === "p3" ? { ...p, id: "p1" } : p));
+      },
+      ["a:p1"],
+      ["1/1/p1", "1/3/p1"],
+    ],
+  ])("%s", (_case, change, keys, expected) => {
+    const timeline = track();
+    // Every case asks once before the change, so an index kept from then is put to the test.
+    named(timeline, ["a:p0", "a:p1", "a:p2", "a:p3"]);
+    change(timeline);
+    expect(named(timeline, keys)).toEqual(expected);
   });
 });

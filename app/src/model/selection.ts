@@ -1,3 +1,4 @@
+import { indicesOfPointIds } from "./point-index.ts";
 import type { EditorState } from "./state.ts";
 import type { Point, Timeline, Track } from "./types.ts";
 
@@ -40,7 +41,8 @@ export interface NamedOutputPoint {
 
 /**
  * The points of non-audio tracks of a timeline that the keys name, in track order and then point
- * order. It costs the keys and the points of the tracks they name, never the whole timeline.
+ * order. It costs the keys (and a walk of a named track whose point list changed), never the whole
+ * timeline.
  */
 export function findNamedOutputPoints(timeline: Timeline, keys: ReadonlySet<string>): NamedOutputPoint[] {
   if (keys.size === 0) return [];
@@ -69,11 +71,8 @@ export function findNamedOutputPoints(timeline: Timeline, keys: ReadonlySet<stri
   const result: NamedOutputPoint[] = [];
   for (const trackIndex of [...wanted.keys()].sort((a, b) => a - b)) {
     const track = timeline.tracks[trackIndex]!;
-    const ids = wanted.get(trackIndex)!;
-    const { points } = track;
-    for (let pointIndex = 0; pointIndex < points.length; pointIndex += 1) {
-      const point = points[pointIndex]!;
-      if (ids.has(point.id)) result.push({ track, trackIndex, point, pointIndex });
+    for (const pointIndex of indicesOfPointIds(track, wanted.get(trackIndex)!)) {
+      result.push({ track, trackIndex, point: track.points[pointIndex]!, pointIndex });
     }
   }
   return result;

@@ -7,6 +7,7 @@ import {
   type Track,
 } from "../model/index.ts";
 import { RULER_HEIGHT } from "./constants.ts";
+import { findMember, type MemberPlace, relocateMembers, tracksById } from "./drag-members.ts";
 import { getTrackLane, type PlotMetrics, type TrackLane, valueToY, xToTime, yToValue } from "./geometry.ts";
 import { findPoint, findTrack, roundTo, setPointAbsoluteTime } from "./point-edit.ts";
 
@@ -123,19 +124,23 @@ export function applyGroupDrag(
   const timeDelta = low <= high ? clamp(snapTime(rawTime) - drag.pointOriginTime, low, high) : 0;
   const pixelDelta = y - drag.pointerOriginY;
   const changed = new Set<Track>();
+  const moved: MemberPlace[] = [];
+  const byId = tracksById(timeline);
   for (const member of drag.groupPoints) {
-    const track = findTrack(timeline, member.trackId);
-    const point = track ? findPoint(track, member.pointId) : null;
-    if (!track || !point) continue;
+    const place = findMember(byId, member);
+    if (!place) continue;
+    const { track, point } = place;
     const lane = getTrackLane(geometry.layout, member.trackIndex);
     point.time = roundTo(member.time + timeDelta, 3);
     point.value = yToValue(track, valueToY(track, member.value, lane) + pixelDelta, lane);
     changed.add(track);
+    moved.push(place);
   }
   for (const track of changed) {
     sortTrackPoints(track);
     markTrackChanged(track);
   }
+  relocateMembers(moved);
   return changed.size > 0;
 }
 
