@@ -25,6 +25,8 @@ import {
   timeToX,
   valueToY,
 } from "../../app/src/timeline/index.ts";
+import type { InspectorHooks } from "../../app/src/window/inspector/hooks.ts";
+import { updateInspectorBinding } from "../../app/src/window/inspector/update-binding.ts";
 
 // The unsaved check compares only the tracks that were marked or moved since the save. Random edits
 // through the real writers must leave it agreeing with the comparison of the written texts; a writer
@@ -96,7 +98,24 @@ function setup() {
     createPointId: () => `new-${++ids}`,
     audio: { getAudioTrackDuration: () => 60 },
   });
-  return { state, runtime, saved, timeline, editing, nextId: () => `added-${++ids}` };
+  const nothing = () => {};
+  const hooks: InspectorHooks = {
+    clearOutputCaches: nothing,
+    boundMappingEntry: () => null,
+    applyMappingEntryToTrack: () => false,
+    snapTimelineTime: (_timeline, time) => time,
+    audioClipDuration: () => 60,
+    syncAudioTracks: nothing,
+    markAudioTrackRenderDirty: nothing,
+    scheduleAudioTrackRender: nothing,
+    updateAudioTrackLevel: nothing,
+    chooseAudioFile: async () => false,
+    reanalyzeAudio: nothing,
+    openSettings: nothing,
+    renderAll: nothing,
+  };
+  const inspector = { state, hooks };
+  return { state, runtime, saved, timeline, editing, inspector, nextId: () => `added-${++ids}` };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -146,6 +165,22 @@ const op = fc.oneof(
     type: fc.constantFrom("midi-cc", "artnet-channel", "mqtt-value"),
   }),
   fc.record({ kind: fc.constant("duration"), value: fc.constantFrom(120, 90) }),
+  often(
+    fc.record({
+      kind: fc.constant("inspect"),
+      field: fc.constantFrom(
+        ["track.name", "A"],
+        ["track.name", "B"],
+        ["track.channel", "2"],
+        ["track.address", "7"],
+        ["track.gain", "1.5"],
+        ["point.value", "10"],
+        ["point.time", "33"],
+        ["point.mode", "hold"],
+        ["point.mode", "linear"],
+      ),
+    }),
+  ),
   fc.record({ kind: fc.constant("select-timeline"), id: fc.constantFrom("tl", "tl2") }),
   fc.record({ kind: fc.constant("undo-track"), lane }),
   fc.record({ kind: fc.constant("save") }),
@@ -220,6 +255,9 @@ function run(s: Setup, step: Op, pressAt: { x: number; y: number }): void {
       appendTrack(state, timeline, track);
       return;
     }
+    case "inspect":
+      updateInspectorBinding(s.inspector, step.field[0]!, step.field[1]!);
+      return;
     case "duration":
       timeline.duration = step.value;
       return;

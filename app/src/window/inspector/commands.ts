@@ -1,5 +1,5 @@
 import { getLibraryKeyForTrack, MAPPING_LIBRARY_DEFINITIONS } from "../../mapping/definitions.ts";
-import { getSelectedTrack } from "../../model/index.ts";
+import { getSelectedTrack, markTrackChanged } from "../../model/index.ts";
 import type { InspectorEditor } from "./update-binding.ts";
 
 export type InspectorCommand =
@@ -16,6 +16,7 @@ export async function handleInspectorCommand(editor: InspectorEditor, command: s
       if (!entry) return;
       track.name = entry.name;
       track.mappingNameInitialized = true;
+      markTrackChanged(track);
       hooks.renderAll();
       return;
     }
@@ -27,6 +28,7 @@ export async function handleInspectorCommand(editor: InspectorEditor, command: s
     case "change-audio-file":
       if (track.type !== "audio-file") return;
       if (!(await hooks.chooseAudioFile(track))) return;
+      markTrackChanged(track);
       hooks.renderAll();
       hooks.syncAudioTracks(true);
       return;

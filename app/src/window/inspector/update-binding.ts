@@ -10,6 +10,7 @@ import {
   KNX_DEFAULT_DPT,
   type KnxGroupAddressParts,
   MAX_TIMELINE_SECONDS,
+  markTrackChanged,
   type Point,
   type PointMode,
   parseKnxGroupAddressParts,
@@ -262,11 +263,13 @@ export function updateInspectorBinding(editor: InspectorEditor, binding: string,
   } else if (parsed.scope === "track") {
     if (!timeline || !track) return false;
     applied = applyTrackField(editor, timeline, track, parsed, raw);
+    if (applied) markTrackChanged(track);
   } else {
     const point = getSelectedPoint(state);
     if (!timeline || !track || !point) return false;
     if (isAudioPointLocked(track, state.transport.playing)) return false;
     applied = applyPointField(editor, timeline, track, point, parsed.field, raw);
+    if (applied) markTrackChanged(track);
   }
   if (applied) hooks.renderAll();
   return applied;
