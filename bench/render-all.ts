@@ -74,10 +74,10 @@ try {
         samples.sort((a, b) => a - b);
         return { median: samples[Math.floor(samples.length / 2)]!, worst: samples[samples.length - 1]! };
       };
-      // Selecting a track changes nothing saved: the decision walks the whole project every time.
+      // Selecting a track changes nothing saved: the decision compares no track at all.
       const unchanged = time((i) => cards[i % cards.length]!.click());
       // The popover's selection inspector shows a track; committing its unchanged name refreshes the
-      // window with the project still as saved (the full walk).
+      // window with the project still as saved (that one track is compared).
       document.querySelector<HTMLElement>('#trackList [data-action="options"]')!.click();
       const field = document.querySelector<HTMLInputElement>(
         '#selectionInspector [data-binding="track.name"]',
@@ -132,7 +132,7 @@ try {
     `renderAll: ${TRACKS} tracks x ${POINTS} points = ${TRACKS * POINTS} points, ${RUNS} runs each`,
   );
   console.log(`frame ${FRAME_MS} ms, target < ${FRAME_MS} ms per refresh`);
-  line("renderAll, saved project unchanged (full walk)", result.unchanged);
+  line("renderAll, saved project unchanged", result.unchanged);
   line("renderAll, inspector on a track, unchanged", result.inspectorUnchanged);
   line("renderAll, settings dialog open, unchanged", result.settings);
   line("renderAll, project name changed", result.changed);
