@@ -47,7 +47,15 @@ export function createProjectApp() {
     renderAll: () => {
       const { state } = ctx;
       ensureSelectionIntegrity(state);
-      title = `${state.project.name}${saved.hasUnsavedChanges(state) ? " *" : ""}`;
+      const unsaved = saved.hasUnsavedChanges(state);
+      // The check compares only what writers marked; a writer that forgot its mark shows up here.
+      if (
+        state.filePath !== "" &&
+        saved.text() !== "" &&
+        unsaved !== (persistProjectPayload(state) !== saved.text())
+      )
+        throw new Error("the unsaved check disagrees with the text comparison");
+      title = `${state.project.name}${unsaved ? " *" : ""}`;
       trackList = state.project.timelines.flatMap((timeline) =>
         timeline.tracks.map((track) => `${track.name} ${getTrackKindLabel(track)} ${describeTrack(track)}`),
       );
