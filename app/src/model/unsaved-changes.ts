@@ -1,7 +1,7 @@
 import { latestRevision, trackRevision } from "./document-revision.ts";
 import { jsonRecordEquals, jsonTextEquals } from "./json-equal.ts";
 import { persistProjectPayload, projectFileObject, type SavedStateParts } from "./project-file.ts";
-import type { Track } from "./types.ts";
+import type { Timeline, Track } from "./types.ts";
 
 /** Which track records a saved text was written from, and when. */
 export interface SavedBaseline {
@@ -47,25 +47,30 @@ export function createSavedPayload() {
     return equal;
   }
 
-  function tracksEqual(timelineIndex: number, tracks: unknown, target: unknown): boolean {
+  function tracksEqual(timelineIndex: number, tracks: readonly Track[], target: unknown): boolean {
     if (!Array.isArray(tracks) || !Array.isArray(target)) return jsonTextEquals(tracks, target);
     if (tracks.length !== target.length) return false;
     const written = baseline?.tracks[timelineIndex];
     for (let i = 0; i < tracks.length; i += 1) {
-      const track: Track = tracks[i];
+      const track = tracks[i];
+      // Not a record: written as it is (a hole as null), and never kept.
+      if (track === null || typeof track !== "object") {
+        if (!jsonTextEquals([track], [target[i]])) return false;
+        continue;
+      }
       if (written?.[i] === track && trackRevision(track) <= baseline!.revision) continue;
       if (!trackEquals(track, target[i])) return false;
     }
     return true;
   }
 
-  function timelinesEqual(timelines: unknown, target: unknown): boolean {
+  function timelinesEqual(timelines: readonly Timeline[], target: unknown): boolean {
     if (!Array.isArray(timelines) || !Array.isArray(target)) return jsonTextEquals(timelines, target);
     if (timelines.length !== target.length) return false;
-    return timelines.every((timeline: unknown, index) =>
+    return timelines.every((timeline, index) =>
       timeline !== null && typeof timeline === "object"
-        ? jsonRecordEquals(timeline, target[index], (key, value, saved) =>
-            key === "tracks" ? tracksEqual(index, value, saved) : undefined,
+        ? jsonRecordEquals(timeline, target[index], (key, _tracks, saved) =>
+            key === "tracks" ? tracksEqual(index, timeline.tracks, saved) : undefined,
           )
         : jsonTextEquals([timeline], [target[index]]),
     );
@@ -92,8 +97,9 @@ export function createSavedPayload() {
     },
     hasUnsavedChanges(state: SavedStateParts & { filePath: string }): boolean {
       if (state.filePath === "" || text === "") return true;
-      return !jsonRecordEquals(projectFileObject(state), parsed, (key, value, target) =>
-        key === "timelines" ? timelinesEqual(value, target) : undefined,
+      // The file object holds the state's own timeline and track lists, so the typed ones are walked.
+      return !jsonRecordEquals(projectFileObject(state), parsed, (key, _timelines, target) =>
+        key === "timelines" ? timelinesEqual(state.project.timelines, target) : undefined,
       );
     },
   };
