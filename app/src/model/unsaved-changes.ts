@@ -67,13 +67,17 @@ export function createSavedPayload() {
   function timelinesEqual(timelines: readonly Timeline[], target: unknown): boolean {
     if (!Array.isArray(timelines) || !Array.isArray(target)) return jsonTextEquals(timelines, target);
     if (timelines.length !== target.length) return false;
-    return timelines.every((timeline, index) =>
-      timeline !== null && typeof timeline === "object"
-        ? jsonRecordEquals(timeline, target[index], (key, _tracks, saved) =>
-            key === "tracks" ? tracksEqual(index, timeline.tracks, saved) : undefined,
-          )
-        : jsonTextEquals([timeline], [target[index]]),
-    );
+    for (let index = 0; index < timelines.length; index += 1) {
+      const timeline = timelines[index];
+      const equal =
+        timeline !== null && typeof timeline === "object"
+          ? jsonRecordEquals(timeline, target[index], (key, _tracks, saved) =>
+              key === "tracks" ? tracksEqual(index, timeline.tracks, saved) : undefined,
+            )
+          : jsonTextEquals([timeline], [target[index]]);
+      if (!equal) return false;
+    }
+    return true;
   }
 
   return {
