@@ -1,5 +1,12 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { applyMappingEntryToTrack, syncMappedTracks } from "../../app/src/mapping/binding.ts";
+import { getLibraryKeyForTrack } from "../../app/src/mapping/definitions.ts";
+import {
+  createDefaultMappingLibraries,
+  type MappingLibraries,
+  normalizeMappingEntry,
+} from "../../app/src/mapping/entries.ts";
 import {
   appendTrack,
   createInitialRuntime,
@@ -115,10 +122,22 @@ function setup() {
     renderAll: nothing,
   };
   const inspector = { state, hooks };
-  return { state, runtime, saved, timeline, editing, inspector, nextId: () => `added-${++ids}` };
+  const libraries = createDefaultMappingLibraries();
+  setEntries(libraries, 7);
+  return { state, runtime, saved, timeline, editing, inspector, libraries, nextId: () => `added-${++ids}` };
 }
 
 type Setup = ReturnType<typeof setup>;
+
+/** One entry in the MIDI CC and one in the Art-Net library, their targets set by `value`. */
+function setEntries(libraries: MappingLibraries, value: number): void {
+  libraries["midi-cc"] = [
+    normalizeMappingEntry("midi-cc", { id: "m1", name: "Fader", channel: 3, controller: value }, 0)!,
+  ];
+  libraries.artnet = [
+    normalizeMappingEntry("artnet", { id: "m2", name: "Dimmer", universe: 2, address: value }, 0)!,
+  ];
+}
 
 /** Where a point of a lane is on the canvas, or the lane's middle at a time when it has none. */
 function spotOf(s: Setup, lane: number, pointIndex: number, time: number) {
@@ -165,6 +184,9 @@ const op = fc.oneof(
     type: fc.constantFrom("midi-cc", "artnet-channel", "mqtt-value"),
   }),
   fc.record({ kind: fc.constant("duration"), value: fc.constantFrom(120, 90) }),
+  fc.record({ kind: fc.constant("bind"), lane }),
+  fc.record({ kind: fc.constant("entry-edit"), value: fc.integer({ min: 1, max: 9 }) }),
+  fc.record({ kind: fc.constant("entry-delete") }),
   often(
     fc.record({
       kind: fc.constant("inspect"),
@@ -258,6 +280,24 @@ function run(s: Setup, step: Op, pressAt: { x: number; y: number }): void {
     case "inspect":
       updateInspectorBinding(s.inspector, step.field[0]!, step.field[1]!);
       return;
+    case "bind": {
+      const track = pick(step.lane);
+      const key = track ? getLibraryKeyForTrack(track) : "";
+      const entry = key === "" ? undefined : s.libraries[key][0];
+      if (track && entry) applyMappingEntryToTrack(s.libraries, track, key, entry.id);
+      return;
+    }
+    case "entry-edit":
+      // An entry edited in its library; the tracks bound to it follow.
+      setEntries(s.libraries, step.value);
+      syncMappedTracks(state.project, s.libraries);
+      return;
+    case "entry-delete":
+      // Deleting the entries unbinds their tracks.
+      s.libraries["midi-cc"] = [];
+      s.libraries.artnet = [];
+      syncMappedTracks(state.project, s.libraries, "", ["m1", "m2"]);
+      return;
     case "duration":
       timeline.duration = step.value;
       return;
@@ -294,7 +334,7 @@ function run(s: Setup, step: Op, pressAt: { x: number; y: number }): void {
 describe("the unsaved check after random edits", () => {
   it("agrees with comparing the written texts after every step", () => {
     fc.assert(
-      fc.property(fc.array(op, { minLength: 1, maxLength: 40 }), (steps) => {
+      fc.property(fc.array(op, { minLength: 1, maxLength: 40, size: "max" }), (steps) => {
         const s = setup();
         const pressAt = { x: 0, y: 0 };
         for (const step of steps) {

@@ -1,3 +1,4 @@
+import { markTrackChanged } from "../model/document-revision.ts";
 import type { Project, Track } from "../model/types.ts";
 import { getLibraryKeyForTrack, getMappingLibraryConfig, type MappingLibraryKey } from "./definitions.ts";
 import { syncTrackDerivedValues } from "./derived-values.ts";
@@ -47,6 +48,7 @@ export function applyMappingEntryToTrack(
     track.mappingNameInitialized = true;
   }
   syncTrackDerivedValues(track);
+  markTrackChanged(track);
   return true;
 }
 
@@ -76,6 +78,7 @@ export function syncMappedTracks(
       if (!entry) {
         if (removedIds.includes(track.mappingEntryId)) {
           track.mappingEntryId = "";
+          markTrackChanged(track);
           changed = true;
         }
         continue;
@@ -83,6 +86,7 @@ export function syncMappedTracks(
       if (!differsFromEntry(track, entry)) continue;
       writeTrackMatchValues(track, entry);
       syncTrackDerivedValues(track);
+      markTrackChanged(track);
       changed = true;
     }
   }
