@@ -1,5 +1,5 @@
 import { syncTrackDerivedValues } from "../mapping/derived-values.ts";
-import type { AudioFileTrack, Timeline } from "../model/index.ts";
+import { type AudioFileTrack, markTrackChanged, type Timeline } from "../model/index.ts";
 import { ensureTimelineCoversAudioTrack } from "./clip.ts";
 import type { AudioContextDeps } from "./context.ts";
 import { getDecodedAudioBuffer } from "./decode.ts";
@@ -44,6 +44,7 @@ async function analyse(deps: AudioContextDeps, track: AudioFileTrack, state: Aud
     const timeline = timelineHolding(deps, track.id);
     if (timeline) ensureTimelineCoversAudioTrack(timeline, track, state);
     syncTrackDerivedValues(track, Math.max(state.duration, track.analysisDuration));
+    markTrackChanged(track);
     if (track.points.length > 0) {
       markAudioTrackRenderDirty(deps, track);
       scheduleAudioTrackRender(deps, track);
@@ -54,6 +55,7 @@ async function analyse(deps: AudioContextDeps, track: AudioFileTrack, state: Aud
     state.analysisReady = false;
     track.analysisDuration = 0;
     track.analysisBpm = 0;
+    markTrackChanged(track);
     deps.changed();
     // The refresh writes the transport state into the status line, so the failure text comes after it.
     deps.renderAll();

@@ -1,4 +1,4 @@
-import type { AudioFileTrack, Track } from "../model/index.ts";
+import { type AudioFileTrack, markTrackChanged, type Track } from "../model/index.ts";
 import { analyzeAudioTrack } from "./analyze-track.ts";
 import type { AudioContextDeps } from "./context.ts";
 import { messageOf } from "./errors.ts";
@@ -61,6 +61,7 @@ export async function chooseAudioFileForTrack(
   if (rename) track.name = buildAutoAudioTrackName(picked.filePath);
   track.analysisDuration = 0;
   track.analysisBpm = 0;
+  markTrackChanged(track);
   releaseAudioTrackState(deps, track.id);
   await ensureAudioTrackReady(deps, track);
   return true;
