@@ -2,6 +2,7 @@ import { type Timeline, type Track, trackRange } from "../model/index.ts";
 import { SELECTED_POINT_COLOR } from "./constants.ts";
 import { ChunkedStroke, ColumnDecimator } from "./curve-path.ts";
 import { ColumnCover, DENSE_POINTS_PER_COLUMN } from "./dense-lane.ts";
+import { paintCover } from "./dense-strip.ts";
 import { laneInRegion } from "./draw-grid.ts";
 import {
   getTrackLane,
@@ -139,6 +140,9 @@ function drawSelectedDiscs(ctx: CanvasRenderingContext2D, selected: readonly num
   ctx.fill();
 }
 
+/** One cover serves every dense lane, so a frame does not allocate a column table per lane. */
+const sharedCover = new ColumnCover();
+
 /** A lane denser than its device columns: curve and discs as one union per column. */
 function drawDenseTrack(
   ctx: CanvasRenderingContext2D,
@@ -150,13 +154,17 @@ function drawDenseTrack(
   yOf: (value: number) => number,
   stepped: boolean,
 ): void {
-  const { track, region, radius } = drawing;
+  const { track, region, radius, lane } = drawing;
   const points = track.points;
-  const cover = new ColumnCover(region.left, region.right, scale);
+  const cover = sharedCover;
+  cover.reset(region.left, region.right, scale);
   const selected: number[] = [];
   let previous = points[first]!;
   let previousX = xOf(previous.time);
   let previousY = yOf(previous.value);
+  // As on sparse lanes, a disc less than half a pixel from the last one adds nothing visible.
+  let discX = Number.NaN;
+  let discY = Number.NaN;
   for (let index = first; index <= last; index += 1) {
     const point = points[index]!;
     const x = xOf(point.time);
@@ -170,13 +178,28 @@ function drawDenseTrack(
       }
     }
     if (point.id === drawing.primaryPointId || drawing.selectedIds?.has(point.id)) selected.push(x, y);
-    else cover.disc(x, y, radius);
+    else if (!(Math.abs(x - discX) < 0.5 && Math.abs(y - discY) < 0.5)) {
+      cover.disc(x, y, radius);
+      discX = x;
+      discY = y;
+    }
     previous = point;
     previousX = x;
     previousY = y;
   }
-  ctx.fillStyle = getTrackColor(track);
-  cover.fill(ctx);
+  const color = getTrackColor(track);
+  const reach = radius + 2;
+  if (!paintCover(ctx, cover, color, lane.top - reach, lane.top + lane.height + reach)) {
+    ctx.fillStyle = color;
+    ctx.beginPath();
+    const width = 1 / scale;
+    cover.eachColumn((column, runs, at, count) => {
+      for (let k = 0; k < 2 * count; k += 2) {
+        ctx.rect(column * width, runs[at + k]!, width, runs[at + k + 1]! - runs[at + k]!);
+      }
+    });
+    ctx.fill();
+  }
   drawSelectedDiscs(ctx, selected, radius);
 }
 
