@@ -46,9 +46,28 @@ export class ColumnCover {
 
   /** Merges [top, bottom] into the sorted, disjoint runs of a column (index from the first column). */
   private add(column: number, top: number, bottom: number): void {
+    // Called for every column of every disc and segment, and small enough to be inlined there: most
+    // columns of a dense lane hold one run that the new part overlaps.
     const store = this.store;
-    const base = column * SLOTS;
     const count = this.counts[column]!;
+    const base = column * SLOTS;
+    if (count === 0) {
+      store[base] = top;
+      store[base + 1] = bottom;
+      this.counts[column] = 1;
+    } else if (count === 1 && top <= store[base + 1]! && bottom >= store[base]!) {
+      if (top < store[base]!) store[base] = top;
+      if (bottom > store[base + 1]!) store[base + 1] = bottom;
+    } else {
+      this.merge(column, top, bottom);
+    }
+  }
+
+  /** The general case of `add`: plain loops, no calls into the runtime. */
+  private merge(column: number, top: number, bottom: number): void {
+    const store = this.store;
+    const count = this.counts[column]!;
+    const base = column * SLOTS;
     const end = base + 2 * count;
     let i = base;
     while (i < end && store[i + 1]! < top) i += 2;
@@ -57,7 +76,7 @@ export class ColumnCover {
         this.joinNearest(base, end, i, top, bottom);
         return;
       }
-      store.copyWithin(i + 2, i, end);
+      for (let k = end - 1; k >= i; k -= 1) store[k + 2] = store[k]!;
       store[i] = top;
       store[i + 1] = bottom;
       this.counts[column] = count + 1;
@@ -65,17 +84,18 @@ export class ColumnCover {
     }
     // Overlaps or touches run i: grow it and swallow the runs it now reaches.
     if (top < store[i]!) store[i] = top;
-    let j = i;
+    if (bottom <= store[i + 1]!) return;
+    let j = i + 2;
     let reach = bottom;
     while (j < end && store[j]! <= reach) {
       if (store[j + 1]! > reach) reach = store[j + 1]!;
       j += 2;
     }
     store[i + 1] = reach;
-    const swallowed = (j - i) / 2 - 1;
-    if (swallowed > 0) {
-      store.copyWithin(i + 2, j, end);
-      this.counts[column] = count - swallowed;
+    if (j > i + 2) {
+      let to = i + 2;
+      for (let k = j; k < end; k += 1) store[to++] = store[k]!;
+      this.counts[column] = count - (j - i - 2) / 2;
     }
   }
 

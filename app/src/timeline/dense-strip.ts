@@ -1,32 +1,34 @@
 import type { ColumnCover } from "./dense-lane.ts";
 
 /**
- * Paints a column cover as pixels: each device column gets its runs' colour with the share of every
- * pixel the runs cover as its alpha, written into one strip that is then drawn at once. That is the
- * picture a filled outline along the column edges gives, without building and rasterising a path
- * of thousands of vertices per lane.
+ * Paints column covers as pixels: each device column gets its runs' colour with the share of every
+ * pixel the runs cover as its alpha. That is the picture a filled outline along the column edges
+ * gives, without building and rasterising a path of thousands of vertices per lane. All dense lanes
+ * of one paint go into one buffer that is drawn once: writing a strip again while the surface still
+ * holds a reference to its last picture would copy it each time.
  */
 
-interface Strip {
+interface Buffer {
   canvas: OffscreenCanvas;
   ctx: OffscreenCanvasRenderingContext2D;
   image: ImageData;
   pixels: Uint32Array;
 }
 
-let strip: Strip | null = null;
+let shared: Buffer | null = null;
 
-function stripOf(width: number, height: number): Strip | null {
-  if (strip && strip.image.width >= width && strip.image.height >= height) return strip;
-  if (typeof OffscreenCanvas === "undefined") return null;
-  const w = Math.max(width, strip?.image.width ?? 0);
-  const h = Math.max(height, strip?.image.height ?? 0);
+/** One buffer at least as large as the surface, kept between frames and grown when needed. */
+function bufferOf(width: number, height: number): Buffer | null {
+  if (shared && shared.image.width >= width && shared.image.height >= height) return shared;
+  if (typeof OffscreenCanvas === "undefined" || typeof ImageData === "undefined") return null;
+  const w = Math.max(width, shared?.image.width ?? 0);
+  const h = Math.max(height, shared?.image.height ?? 0);
   const canvas = new OffscreenCanvas(w, h);
   const ctx = canvas.getContext("2d");
   if (!ctx) return null;
   const image = new ImageData(w, h);
-  strip = { canvas, ctx, image, pixels: new Uint32Array(image.data.buffer) };
-  return strip;
+  shared = { canvas, ctx, image, pixels: new Uint32Array(image.data.buffer) };
+  return shared;
 }
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
@@ -48,73 +50,107 @@ function rgbaOf(ctx: OffscreenCanvasRenderingContext2D, color: string): [number,
 }
 
 /**
- * Fills the cover in `color` onto a context whose transform only scales and translates, with the
- * layout rows [top, bottom) as the most the runs may reach. Returns false where no strip can be
- * made (no offscreen canvas), leaving the drawing to the caller.
+ * The dense lanes of one paint onto one surface, whose transform only scales and translates.
+ * `add` every lane's cover, then `flush` once, before anything that must lie above them.
  */
-export function paintCover(
-  ctx: CanvasRenderingContext2D,
-  cover: ColumnCover,
-  color: string,
-  top: number,
-  bottom: number,
-): boolean {
-  const { first, columns } = cover.span();
-  const transform = ctx.getTransform();
-  const scaleY = transform.d;
-  // The cover's columns count from the layout origin; the context places them on its own pixels.
-  const offsetX = transform.e;
-  const offsetY = transform.f;
-  const canvasHeight = ctx.canvas.height;
-  // The strip is only as tall as the runs reach: a lane whose values keep to a narrow band costs less.
-  let highest = bottom;
-  let lowest = top;
-  cover.eachColumn((_, runs, at, count) => {
-    if (runs[at]! < highest) highest = runs[at]!;
-    if (runs[at + 2 * count - 1]! > lowest) lowest = runs[at + 2 * count - 1]!;
-  });
-  const rowFrom = Math.max(Math.floor(Math.max(top, highest) * scaleY), Math.ceil(-offsetY));
-  const rowTo = Math.min(Math.ceil(Math.min(bottom, lowest) * scaleY), Math.floor(canvasHeight - offsetY));
-  const height = rowTo - rowFrom;
-  if (columns <= 0 || height <= 0) return true;
-  const target = stripOf(columns, height);
-  if (!target) return false;
-  const [r, g, b, a] = rgbaOf(target.ctx, color);
-  const { pixels } = target;
-  const stride = target.image.width;
-  for (let row = 0; row < height; row += 1) pixels.fill(0, row * stride, row * stride + columns);
-  const opaque = Math.round(255 * a);
-  const rgb = LITTLE_ENDIAN ? (b << 16) | (g << 8) | r : (r << 24) | (g << 16) | (b << 8);
-  const full = LITTLE_ENDIAN ? (rgb | (opaque << 24)) >>> 0 : (rgb | opaque) >>> 0;
-  const alphaOf = (pixel: number) => (LITTLE_ENDIAN ? pixel >>> 24 : pixel & 255);
-  const withAlpha = (alpha: number) => (LITTLE_ENDIAN ? (rgb | (alpha << 24)) >>> 0 : (rgb | alpha) >>> 0);
-  // A pixel row may be shared by the end of one run and the start of the next: shares add up.
-  const blend = (at: number, share: number) => {
-    if (share <= 0) return;
-    const alpha = Math.min(opaque, alphaOf(pixels[at]!) + Math.round(share * opaque));
-    pixels[at] = withAlpha(alpha);
-  };
-  cover.eachColumn((column, runs, at, count) => {
-    const x = column - first;
-    for (let k = 0; k < count; k += 1) {
-      const from = Math.max(0, runs[at + 2 * k]! * scaleY - rowFrom);
-      const to = Math.min(height, runs[at + 2 * k + 1]! * scaleY - rowFrom);
-      if (to <= from) continue;
-      const start = Math.floor(from);
-      const stop = Math.ceil(to) - 1;
-      if (start === stop) {
-        blend(start * stride + x, to - from);
-        continue;
+export class CoverBatch {
+  private readonly ctx: CanvasRenderingContext2D;
+  private readonly buffer: Buffer;
+  private readonly stride: number;
+  private readonly width: number;
+  private readonly height: number;
+  private readonly scaleY: number;
+  private readonly offsetX: number;
+  private readonly offsetY: number;
+  /** Surface pixels written so far: columns [left, right) and rows [top, bottom). */
+  private left = Number.POSITIVE_INFINITY;
+  private right = 0;
+  private top = Number.POSITIVE_INFINITY;
+  private bottom = 0;
+
+  private constructor(ctx: CanvasRenderingContext2D, buffer: Buffer) {
+    const transform = ctx.getTransform();
+    this.buffer = buffer;
+    this.stride = buffer.image.width;
+    this.width = ctx.canvas.width;
+    this.height = ctx.canvas.height;
+    this.scaleY = transform.d;
+    // Cover columns count from the layout origin; the surface's own columns start at its left edge.
+    this.offsetX = Math.round(transform.e);
+    this.offsetY = transform.f;
+    this.ctx = ctx;
+  }
+
+  /** A batch for the surface of `ctx`, or null where no offscreen buffer can be made. */
+  static open(ctx: CanvasRenderingContext2D): CoverBatch | null {
+    const buffer = bufferOf(ctx.canvas.width, ctx.canvas.height);
+    return buffer ? new CoverBatch(ctx, buffer) : null;
+  }
+
+  /** Writes the cover's runs in `color`; where lanes meet, the later one wins the shared pixels. */
+  add(cover: ColumnCover, color: string): void {
+    const { first, columns } = cover.span();
+    const from = Math.max(0, first + this.offsetX);
+    const to = Math.min(this.width, first + columns + this.offsetX);
+    if (to <= from) return;
+    const [r, g, b, a] = rgbaOf(this.buffer.ctx, color);
+    const { pixels } = this.buffer;
+    const { stride, scaleY, offsetY, offsetX } = this;
+    const height = this.height;
+    const opaque = Math.round(255 * a);
+    const rgb = LITTLE_ENDIAN ? (b << 16) | (g << 8) | r : (r << 24) | (g << 16) | (b << 8);
+    const full = LITTLE_ENDIAN ? (rgb | (opaque << 24)) >>> 0 : (rgb | opaque) >>> 0;
+    // A pixel row may be shared by the end of one run and the start of the next: shares add up.
+    const blend = (at: number, share: number) => {
+      if (share <= 0) return;
+      const had = LITTLE_ENDIAN ? pixels[at]! >>> 24 : pixels[at]! & 255;
+      const alpha = Math.min(opaque, had + Math.round(share * opaque));
+      pixels[at] = LITTLE_ENDIAN ? (rgb | (alpha << 24)) >>> 0 : (rgb | alpha) >>> 0;
+    };
+    let top = this.top;
+    let bottom = this.bottom;
+    cover.eachColumn((column, runs, at, count) => {
+      const x = column + offsetX;
+      if (x < from || x >= to) return;
+      for (let k = 0; k < count; k += 1) {
+        const start = Math.max(0, runs[at + 2 * k]! * scaleY + offsetY);
+        const end = Math.min(height, runs[at + 2 * k + 1]! * scaleY + offsetY);
+        if (end <= start) continue;
+        const first = Math.floor(start);
+        const last = Math.ceil(end) - 1;
+        if (first < top) top = first;
+        if (last >= bottom) bottom = last + 1;
+        if (first === last) {
+          blend(first * stride + x, end - start);
+          continue;
+        }
+        blend(first * stride + x, first + 1 - start);
+        for (let row = first + 1; row < last; row += 1) pixels[row * stride + x] = full;
+        blend(last * stride + x, end - last);
       }
-      blend(start * stride + x, start + 1 - from);
-      for (let row = start + 1; row < stop; row += 1) pixels[row * stride + x] = full;
-      blend(stop * stride + x, to - stop);
-    }
-  });
-  target.ctx.putImageData(target.image, 0, 0, 0, 0, columns, height);
-  ctx.save();
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.drawImage(target.canvas, 0, 0, columns, height, first + offsetX, rowFrom + offsetY, columns, height);
-  ctx.restore();
-  return true;
+    });
+    this.top = top;
+    this.bottom = bottom;
+    if (from < this.left) this.left = from;
+    if (to > this.right) this.right = to;
+  }
+
+  /** Draws what was added onto the surface (inside its clip) and clears the buffer for the next use. */
+  flush(): void {
+    const { left, right, top, bottom, stride } = this;
+    if (right <= left || bottom <= top) return;
+    const { canvas, ctx, image, pixels } = this.buffer;
+    const width = right - left;
+    const height = bottom - top;
+    ctx.putImageData(image, 0, 0, left, top, width, height);
+    this.ctx.save();
+    this.ctx.setTransform(1, 0, 0, 1, 0, 0);
+    this.ctx.drawImage(canvas, left, top, width, height, left, top, width, height);
+    this.ctx.restore();
+    for (let row = top; row < bottom; row += 1) pixels.fill(0, row * stride + left, row * stride + right);
+    this.left = Number.POSITIVE_INFINITY;
+    this.right = 0;
+    this.top = Number.POSITIVE_INFINITY;
+    this.bottom = 0;
+  }
 }

@@ -2,7 +2,7 @@ import { type Timeline, type Track, trackRange } from "../model/index.ts";
 import { SELECTED_POINT_COLOR } from "./constants.ts";
 import { ChunkedStroke, ColumnDecimator } from "./curve-path.ts";
 import { ColumnCover, DENSE_POINTS_PER_COLUMN } from "./dense-lane.ts";
-import { paintCover } from "./dense-strip.ts";
+import { CoverBatch } from "./dense-strip.ts";
 import { laneInRegion } from "./draw-grid.ts";
 import {
   getTrackLane,
@@ -56,7 +56,11 @@ export function trackDrawSpan(
 }
 
 /** Curve and discs of one output track, limited to the points that reach into the painted region. */
-export function drawTrackCurve(ctx: CanvasRenderingContext2D, drawing: LaneDrawing): void {
+export function drawTrackCurve(
+  ctx: CanvasRenderingContext2D,
+  drawing: LaneDrawing,
+  dense: DenseLanes | null = null,
+): void {
   const { track, lane, duration, metrics, region, timeOffset, radius } = drawing;
   const points = track.points;
   const [first, last] = trackDrawSpan(track, duration, metrics, region, timeOffset, radius);
@@ -70,7 +74,9 @@ export function drawTrackCurve(ctx: CanvasRenderingContext2D, drawing: LaneDrawi
   // Decided from the whole track, not the painted part, so that every part of a lane looks alike.
   const scale = ctx.getTransform().a;
   if (points.length >= DENSE_POINTS_PER_COLUMN * metrics.plotWidth * scale) {
-    drawDenseTrack(ctx, drawing, first, last, scale, xOf, yOf, stepped);
+    const lanes = dense ?? openDenseLanes(ctx, radius);
+    drawDenseTrack(ctx, drawing, lanes, first, last, scale, xOf, yOf, stepped);
+    if (!dense) closeDenseLanes(ctx, lanes);
     return;
   }
   ctx.strokeStyle = color;
@@ -143,10 +149,31 @@ function drawSelectedDiscs(ctx: CanvasRenderingContext2D, selected: readonly num
 /** One cover serves every dense lane, so a frame does not allocate a column table per lane. */
 const sharedCover = new ColumnCover();
 
+/**
+ * Dense lanes of one paint: their covers go into one batch, drawn once after the last lane, and
+ * their selected discs after that, so that they lie above the union as on sparse lanes.
+ */
+interface DenseLanes {
+  batch: CoverBatch | null;
+  selected: number[];
+  radius: number;
+}
+
+function openDenseLanes(ctx: CanvasRenderingContext2D, radius: number): DenseLanes {
+  return { batch: CoverBatch.open(ctx), selected: [], radius };
+}
+
+function closeDenseLanes(ctx: CanvasRenderingContext2D, dense: DenseLanes): void {
+  dense.batch?.flush();
+  drawSelectedDiscs(ctx, dense.selected, dense.radius);
+  dense.selected.length = 0;
+}
+
 /** A lane denser than its device columns: curve and discs as one union per column. */
 function drawDenseTrack(
   ctx: CanvasRenderingContext2D,
   drawing: LaneDrawing,
+  dense: DenseLanes,
   first: number,
   last: number,
   scale: number,
@@ -154,11 +181,11 @@ function drawDenseTrack(
   yOf: (value: number) => number,
   stepped: boolean,
 ): void {
-  const { track, region, radius, lane } = drawing;
+  const { track, region, radius } = drawing;
   const points = track.points;
   const cover = sharedCover;
   cover.reset(region.left, region.right, scale);
-  const selected: number[] = [];
+  const selected = dense.selected;
   let previous = points[first]!;
   let previousX = xOf(previous.time);
   let previousY = yOf(previous.value);
@@ -188,25 +215,26 @@ function drawDenseTrack(
     previousY = y;
   }
   const color = getTrackColor(track);
-  const reach = radius + 2;
-  if (!paintCover(ctx, cover, color, lane.top - reach, lane.top + lane.height + reach)) {
-    ctx.fillStyle = color;
-    ctx.beginPath();
-    const width = 1 / scale;
-    cover.eachColumn((column, runs, at, count) => {
-      for (let k = 0; k < 2 * count; k += 2) {
-        ctx.rect(column * width, runs[at + k]!, width, runs[at + k + 1]! - runs[at + k]!);
-      }
-    });
-    ctx.fill();
+  if (dense.batch) {
+    dense.batch.add(cover, color);
+    return;
   }
-  drawSelectedDiscs(ctx, selected, radius);
+  ctx.fillStyle = color;
+  ctx.beginPath();
+  const width = 1 / scale;
+  cover.eachColumn((column, runs, at, count) => {
+    for (let k = 0; k < 2 * count; k += 2) {
+      ctx.rect(column * width, runs[at + k]!, width, runs[at + k + 1]! - runs[at + k]!);
+    }
+  });
+  ctx.fill();
 }
 
 export function drawTracks(ctx: CanvasRenderingContext2D, timeline: Timeline, scene: CanvasScene): void {
   const { metrics, region, layout } = scene;
   const duration = timeline.duration;
   const selectedByTrack = selectedIdsByTrack(timeline.tracks, scene.selectedPointKeys);
+  const dense = openDenseLanes(ctx, scene.pointRadius);
   timeline.tracks.forEach((track, index) => {
     if (track.collapsed) return;
     const lane = getTrackLane(layout, index);
@@ -217,16 +245,21 @@ export function drawTracks(ctx: CanvasRenderingContext2D, timeline: Timeline, sc
       scene.audio.drawAudioTrackAutomation(ctx, track, index, duration, metrics);
       return;
     }
-    drawTrackCurve(ctx, {
-      track,
-      lane,
-      duration,
-      metrics,
-      region,
-      timeOffset: isAudio ? audioClipStart(track) : 0,
-      radius: scene.pointRadius,
-      selectedIds: selectedByTrack.get(track.id),
-      primaryPointId: track.id === scene.selectedTrackId ? scene.selectedPointId : "",
-    });
+    drawTrackCurve(
+      ctx,
+      {
+        track,
+        lane,
+        duration,
+        metrics,
+        region,
+        timeOffset: isAudio ? audioClipStart(track) : 0,
+        radius: scene.pointRadius,
+        selectedIds: selectedByTrack.get(track.id),
+        primaryPointId: track.id === scene.selectedTrackId ? scene.selectedPointId : "",
+      },
+      dense,
+    );
   });
+  closeDenseLanes(ctx, dense);
 }
