@@ -15,6 +15,7 @@ export const DENSE_POINTS_PER_COLUMN = 1;
  */
 const MAX_RUNS = 16;
 const SLOTS = 2 * MAX_RUNS;
+const PHASES = 64;
 
 /** Called with the device column and its runs as top, bottom pairs in `runs[at .. at + 2 * count)`. */
 export type ColumnVisit = (column: number, runs: Float64Array, at: number, count: number) => void;
@@ -108,18 +109,67 @@ export class ColumnCover {
     else store[at] = top;
   }
 
+  /**
+   * Half chords of a disc by sub-pixel phase of its centre and column offset, so that a disc costs
+   * no square root per column. The phase is rounded to 1/PHASES of a device pixel, which moves no
+   * edge by a visible amount.
+   */
+  private chords = new Float64Array(0);
+  private chordRadius = Number.NaN;
+  private chordScale = Number.NaN;
+  private reach = 0;
+
+  private chordTable(radius: number): Float64Array {
+    if (radius === this.chordRadius && this.scale === this.chordScale) return this.chords;
+    const reach = Math.ceil(radius * this.scale) + 1;
+    const width = 2 * reach + 1;
+    const table = new Float64Array((PHASES + 1) * width);
+    for (let phase = 0; phase <= PHASES; phase += 1) {
+      for (let k = -reach; k <= reach; k += 1) {
+        const d = (k + 0.5 - phase / PHASES) / this.scale;
+        const h = radius * radius - d * d;
+        table[phase * width + k + reach] = h > 0 ? Math.sqrt(h) : -1;
+      }
+    }
+    this.chords = table;
+    this.chordRadius = radius;
+    this.chordScale = this.scale;
+    this.reach = reach;
+    return table;
+  }
+
   /** A filled disc, sampled at the column centres. */
   disc(x: number, y: number, radius: number): void {
-    const scale = this.scale;
-    const from = Math.max(this.first, Math.floor((x - radius) * scale));
-    const to = Math.min(this.first + this.columns - 1, Math.floor((x + radius) * scale));
-    const squared = radius * radius;
+    const table = this.chordTable(radius);
+    const { scale, first, store, counts, reach } = this;
+    const u = x * scale;
+    let centre = Math.floor(u);
+    let phase = Math.round((u - centre) * PHASES);
+    if (phase === PHASES) {
+      centre += 1;
+      phase = 0;
+    }
+    const from = Math.max(first, centre - reach);
+    const to = Math.min(first + this.columns - 1, centre + reach);
+    const row = phase * (2 * reach + 1) + reach - centre;
     for (let c = from; c <= to; c += 1) {
-      const d = (c + 0.5) / scale - x;
-      const h = squared - d * d;
-      if (h > 0) {
-        const half = Math.sqrt(h);
-        this.add(c - this.first, y - half, y + half);
+      const half = table[row + c]!;
+      if (half < 0) continue;
+      const top = y - half;
+      const bottom = y + half;
+      // The common case of `add`, written out: this loop runs for every column of every disc.
+      const column = c - first;
+      const base = column * SLOTS;
+      const count = counts[column]!;
+      if (count === 0) {
+        store[base] = top;
+        store[base + 1] = bottom;
+        counts[column] = 1;
+      } else if (count === 1 && top <= store[base + 1]! && bottom >= store[base]!) {
+        if (top < store[base]!) store[base] = top;
+        if (bottom > store[base + 1]!) store[base + 1] = bottom;
+      } else {
+        this.merge(column, top, bottom);
       }
     }
   }
@@ -127,6 +177,7 @@ export class ColumnCover {
   /** A stroked segment of half width `half`, from left to right (x0 <= x1), with round ends. */
   segment(x0: number, y0: number, x1: number, y1: number, half: number): void {
     const scale = this.scale;
+    const inverse = 1 / scale;
     const from = Math.max(this.first, Math.floor((x0 - half) * scale));
     const to = Math.min(this.first + this.columns - 1, Math.floor((x1 + half) * scale));
     const low = Math.min(y0, y1) - half;
@@ -138,8 +189,8 @@ export class ColumnCover {
     // share of the line a rasteriser would; a vertical segment covers its whole height.
     const thick = dx > 0 ? half * Math.sqrt(1 + slope * slope) : Number.POSITIVE_INFINITY;
     for (let c = from; c <= to; c += 1) {
-      const a = c / scale;
-      const b = (c + 1) / scale;
+      const a = c * inverse;
+      const b = (c + 1) * inverse;
       const centre = (a + b) / 2;
       if (centre <= x0 - half || centre >= x1 + half) continue;
       // Beside a steep segment its side reaches into the column; beside a flat one only its round end.

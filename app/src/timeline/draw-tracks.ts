@@ -26,6 +26,8 @@ const TAU = Math.PI * 2;
 const STROKE_CHUNK = 64;
 /** Discs per fill call, for the same reason: many overlapping discs in one path rasterise slowly. */
 const DISC_CHUNK = 64;
+/** Half the curve's line width, in layout pixels. */
+const CURVE_HALF_WIDTH = 1;
 
 interface LaneDrawing {
   track: Track;
@@ -181,31 +183,46 @@ function drawDenseTrack(
   yOf: (value: number) => number,
   stepped: boolean,
 ): void {
-  const { track, region, radius } = drawing;
+  const { track, region, radius, selectedIds } = drawing;
   const points = track.points;
+  // Without a primary point the comparison must never match, not even a point without an id.
+  const primary = drawing.primaryPointId || null;
   const cover = sharedCover;
   cover.reset(region.left, region.right, scale);
   const selected = dense.selected;
   let previous = points[first]!;
   let previousX = xOf(previous.time);
   let previousY = yOf(previous.value);
+  // Whether the previous point has a disc of its own centred on it (selected ones are drawn later).
+  let previousDisc = false;
   // As on sparse lanes, a disc less than half a pixel from the last one adds nothing visible.
   let discX = Number.NaN;
   let discY = Number.NaN;
+  // A stroke lies inside a disc when its far end is nearer the centre than the radius less the
+  // half width; at this density most segments are hidden under their end points' discs that way.
+  const within = radius - CURVE_HALF_WIDTH;
+  const withinSquared = within > 0 ? within * within : -1;
   for (let index = first; index <= last; index += 1) {
     const point = points[index]!;
     const x = xOf(point.time);
     const y = yOf(point.value);
+    const isSelected = point.id === primary || selectedIds?.has(point.id) === true;
+    const ownDisc = isSelected || !(Math.abs(x - discX) < 0.5 && Math.abs(y - discY) < 0.5);
     if (index > first) {
+      const dx = x - previousX;
+      const dy = y - previousY;
       if (stepped || previous.mode !== "linear") {
-        cover.segment(previousX, previousY, x, previousY, 1);
-        cover.segment(x, previousY, x, y, 1);
-      } else {
-        cover.segment(previousX, previousY, x, y, 1);
+        if (!(previousDisc && dx <= within))
+          cover.segment(previousX, previousY, x, previousY, CURVE_HALF_WIDTH);
+        const hidden =
+          (ownDisc && Math.abs(dy) <= within) || (previousDisc && dx * dx + dy * dy <= withinSquared);
+        if (!hidden) cover.segment(x, previousY, x, y, CURVE_HALF_WIDTH);
+      } else if (!(previousDisc && ownDisc && dx * dx + dy * dy <= 4 * withinSquared)) {
+        cover.segment(previousX, previousY, x, y, CURVE_HALF_WIDTH);
       }
     }
-    if (point.id === drawing.primaryPointId || drawing.selectedIds?.has(point.id)) selected.push(x, y);
-    else if (!(Math.abs(x - discX) < 0.5 && Math.abs(y - discY) < 0.5)) {
+    if (isSelected) selected.push(x, y);
+    else if (ownDisc) {
       cover.disc(x, y, radius);
       discX = x;
       discY = y;
@@ -213,6 +230,7 @@ function drawDenseTrack(
     previous = point;
     previousX = x;
     previousY = y;
+    previousDisc = ownDisc;
   }
   const color = getTrackColor(track);
   if (dense.batch) {
