@@ -198,6 +198,66 @@ describe("frames painted in part", () => {
   );
 });
 
+/** Lanes with more points than the frame has device columns, which are drawn column by column. */
+function denseShow() {
+  const dense = (id: string, type: string, pinned: boolean) =>
+    track(
+      id,
+      type,
+      Array.from({ length: 4000 }, (_, i): [number, number, string] => [
+        i * 0.03,
+        (i * 37) % 128,
+        i % 3 ? "linear" : "hold",
+      ]),
+      { pinned },
+    );
+  return project([
+    dense("pin", "artnet-channel", true),
+    dense("cc", "midi-cc", false),
+    ...Array.from({ length: 6 }, (_, i) => dense(`more${i}`, "sacn-channel", false)),
+  ]);
+}
+
+describe("dense lanes", () => {
+  test.each([1, 2])(
+    "at pixel ratio %s they show their colour and selection, and edits, ticks and scrolls match a full frame",
+    async (ratio) => {
+      const own = await browser.newPage({ viewport: { width: 1300, height: 500 }, deviceScaleFactor: ratio });
+      try {
+        await openHarness(own, ROOT);
+        const call = <T>(fn: (harness: Harness, arg: unknown) => T, arg?: unknown) => run(fn, arg, own);
+        await call(
+          (h, p) => h.load(p, { currentTime: 50, selectedTrackId: "cc", selectedPointId: "cc-p1000" }),
+          denseShow(),
+        );
+        const probe = await call((h) => {
+          const at = (lane: number, index: number) => {
+            const point = h.points(lane)[index]!;
+            return h.pixel(h.xOf(point.time), h.yOf(lane, point.value));
+          };
+          return { cc: at(1, 3000), selected: at(1, 1000), pin: at(0, 2000) };
+        });
+        expect(probe).toEqual({ cc: rgb("#7ed5ff"), selected: [255, 255, 255], pin: rgb("#ffb35c") });
+        await call((h) => {
+          h.tick(50.5);
+          h.setPointValue(1, 2000, 5);
+          h.setPointValue(0, 2000, 250);
+          h.tick(51);
+        });
+        expect(await call((h) => h.differencesFromFullFrame())).toBe(0);
+        for (const top of [60, 300, 0]) {
+          await call((h, t) => h.setFrameScroll(0, t as number), top);
+          await own.evaluate(() => new Promise(requestAnimationFrame));
+          expect(await call((h) => h.differencesFromFullFrame())).toBe(0);
+        }
+        await own.screenshot({ path: path.join(SCREENSHOT_DIR, `timeline-canvas-dense-${ratio}x.png`) });
+      } finally {
+        await own.close();
+      }
+    },
+  );
+});
+
 describe("scrolling", () => {
   test("lanes scrolled into view are painted and match a full frame", async () => {
     const many = project(
