@@ -4,8 +4,8 @@ import type { ColumnCover } from "./dense-lane.ts";
  * Paints column covers as pixels: each device column gets its runs' colour with the share of every
  * pixel the runs cover as its alpha. That is the picture a filled outline along the column edges
  * gives, without building and rasterising a path of thousands of vertices per lane. All dense lanes
- * of one paint go into one buffer that is drawn once: writing a strip again while the surface still
- * holds a reference to its last picture would copy it each time.
+ * of one paint go into one buffer that is drawn once per band of rows: writing a strip again while
+ * the surface still holds a reference to its last picture would copy it each time.
  */
 
 interface Buffer {
@@ -50,19 +50,26 @@ function rgbaOf(ctx: OffscreenCanvasRenderingContext2D, color: string): [number,
 }
 
 /**
+ * Surface rows the buffer holds at once. A frame taller than this flushes its lanes band by band,
+ * so the buffer's memory does not grow with the height of the view.
+ */
+const BAND_ROWS = 1024;
+
+/**
  * The dense lanes of one paint onto one surface, whose transform only scales and translates.
  * `add` every lane's cover, then `flush` once, before anything that must lie above them.
  */
 export class CoverBatch {
   private readonly ctx: CanvasRenderingContext2D;
-  private readonly buffer: Buffer;
-  private readonly stride: number;
+  private buffer: Buffer;
   private readonly width: number;
   private readonly height: number;
   private readonly scaleY: number;
   private readonly offsetX: number;
   private readonly offsetY: number;
-  /** Surface pixels written so far: columns [left, right) and rows [top, bottom). */
+  /** The surface row that the buffer's first row stands for. */
+  private band = 0;
+  /** Surface pixels written since the last flush: columns [left, right) and rows [top, bottom). */
   private left = Number.POSITIVE_INFINITY;
   private right = 0;
   private top = Number.POSITIVE_INFINITY;
@@ -70,21 +77,33 @@ export class CoverBatch {
 
   private constructor(ctx: CanvasRenderingContext2D, buffer: Buffer) {
     const transform = ctx.getTransform();
+    this.ctx = ctx;
     this.buffer = buffer;
-    this.stride = buffer.image.width;
     this.width = ctx.canvas.width;
     this.height = ctx.canvas.height;
     this.scaleY = transform.d;
     // Cover columns count from the layout origin; the surface's own columns start at its left edge.
     this.offsetX = Math.round(transform.e);
     this.offsetY = transform.f;
-    this.ctx = ctx;
   }
 
   /** A batch for the surface of `ctx`, or null where no offscreen buffer can be made. */
   static open(ctx: CanvasRenderingContext2D): CoverBatch | null {
-    const buffer = bufferOf(ctx.canvas.width, ctx.canvas.height);
+    const buffer = bufferOf(ctx.canvas.width, Math.min(ctx.canvas.height, BAND_ROWS));
     return buffer ? new CoverBatch(ctx, buffer) : null;
+  }
+
+  /** Surface rows [from, to) that the cover's runs reach, inside the surface. */
+  private rowsOf(cover: ColumnCover): [number, number] {
+    let highest = Number.POSITIVE_INFINITY;
+    let lowest = Number.NEGATIVE_INFINITY;
+    cover.eachColumn((_, runs, at, count) => {
+      if (runs[at]! < highest) highest = runs[at]!;
+      if (runs[at + 2 * count - 1]! > lowest) lowest = runs[at + 2 * count - 1]!;
+    });
+    const from = Math.max(0, Math.floor(highest * this.scaleY + this.offsetY));
+    const to = Math.min(this.height, Math.ceil(lowest * this.scaleY + this.offsetY));
+    return [from, to];
   }
 
   /** Writes the cover's runs in `color`; where lanes meet, the later one wins the shared pixels. */
@@ -93,10 +112,21 @@ export class CoverBatch {
     const from = Math.max(0, first + this.offsetX);
     const to = Math.min(this.width, first + columns + this.offsetX);
     if (to <= from) return;
+    const [rowFrom, rowTo] = this.rowsOf(cover);
+    if (rowTo <= rowFrom) return;
+    if (rowFrom < this.band || rowTo > this.band + this.buffer.image.height) {
+      this.flush();
+      this.band = rowFrom;
+      const grown = rowTo - rowFrom > this.buffer.image.height ? bufferOf(this.width, rowTo - rowFrom) : null;
+      if (grown) this.buffer = grown;
+    }
     const [r, g, b, a] = rgbaOf(this.buffer.ctx, color);
     const { pixels } = this.buffer;
-    const { stride, scaleY, offsetY, offsetX } = this;
-    const height = this.height;
+    const stride = this.buffer.image.width;
+    const { scaleY, offsetX, band } = this;
+    // Rows relative to the band, kept inside the rows the buffer holds.
+    const offsetY = this.offsetY - band;
+    const height = Math.min(rowTo, band + this.buffer.image.height) - band;
     const opaque = Math.round(255 * a);
     const rgb = LITTLE_ENDIAN ? (b << 16) | (g << 8) | r : (r << 24) | (g << 16) | (b << 8);
     const full = LITTLE_ENDIAN ? (rgb | (opaque << 24)) >>> 0 : (rgb | opaque) >>> 0;
@@ -107,8 +137,6 @@ export class CoverBatch {
       const alpha = Math.min(opaque, had + Math.round(share * opaque));
       pixels[at] = LITTLE_ENDIAN ? (rgb | (alpha << 24)) >>> 0 : (rgb | alpha) >>> 0;
     };
-    let top = this.top;
-    let bottom = this.bottom;
     cover.eachColumn((column, runs, at, count) => {
       const x = column + offsetX;
       if (x < from || x >= to) return;
@@ -118,8 +146,6 @@ export class CoverBatch {
         if (end <= start) continue;
         const first = Math.floor(start);
         const last = Math.ceil(end) - 1;
-        if (first < top) top = first;
-        if (last >= bottom) bottom = last + 1;
         if (first === last) {
           blend(first * stride + x, end - start);
           continue;
@@ -129,23 +155,24 @@ export class CoverBatch {
         blend(last * stride + x, end - last);
       }
     });
-    this.top = top;
-    this.bottom = bottom;
+    this.top = Math.min(this.top, Math.max(rowFrom, band) - band);
+    this.bottom = Math.max(this.bottom, height);
     if (from < this.left) this.left = from;
     if (to > this.right) this.right = to;
   }
 
   /** Draws what was added onto the surface (inside its clip) and clears the buffer for the next use. */
   flush(): void {
-    const { left, right, top, bottom, stride } = this;
+    const { left, right, top, bottom, band } = this;
     if (right <= left || bottom <= top) return;
     const { canvas, ctx, image, pixels } = this.buffer;
+    const stride = image.width;
     const width = right - left;
     const height = bottom - top;
     ctx.putImageData(image, 0, 0, left, top, width, height);
     this.ctx.save();
     this.ctx.setTransform(1, 0, 0, 1, 0, 0);
-    this.ctx.drawImage(canvas, left, top, width, height, left, top, width, height);
+    this.ctx.drawImage(canvas, left, top, width, height, left, band + top, width, height);
     this.ctx.restore();
     for (let row = top; row < bottom; row += 1) pixels.fill(0, row * stride + left, row * stride + right);
     this.left = Number.POSITIVE_INFINITY;
