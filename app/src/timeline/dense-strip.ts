@@ -50,10 +50,10 @@ function rgbaOf(ctx: OffscreenCanvasRenderingContext2D, color: string): [number,
 }
 
 /**
- * Surface rows the buffer holds at once. A frame taller than this flushes its lanes band by band,
- * so the buffer's memory does not grow with the height of the view.
+ * Surface rows the buffer holds at once (a usual view at pixel ratio 2 fits). A taller frame flushes
+ * its lanes band by band, so the buffer's memory does not grow with the height of the view.
  */
-const BAND_ROWS = 1024;
+const BAND_ROWS = 2048;
 
 /**
  * The dense lanes of one paint onto one surface, whose transform only scales and translates.
