@@ -76,7 +76,7 @@ export function drawTrackCurve(
   // Decided from the whole track, not the painted part, so that every part of a lane looks alike.
   const scale = ctx.getTransform().a;
   if (points.length >= DENSE_POINTS_PER_COLUMN * metrics.plotWidth * scale) {
-    const lanes = dense ?? openDenseLanes(ctx, radius);
+    const lanes = dense ?? openDenseLanes(radius);
     drawDenseTrack(ctx, drawing, lanes, first, last, scale, xOf, yOf, stepped);
     if (!dense) closeDenseLanes(ctx, lanes);
     return;
@@ -156,13 +156,14 @@ const sharedCover = new ColumnCover();
  * their selected discs after that, so that they lie above the union as on sparse lanes.
  */
 interface DenseLanes {
-  batch: CoverBatch | null;
+  /** Opened by the first dense lane, so paints without any hold no buffer; null where none can be made. */
+  batch: CoverBatch | null | undefined;
   selected: number[];
   radius: number;
 }
 
-function openDenseLanes(ctx: CanvasRenderingContext2D, radius: number): DenseLanes {
-  return { batch: CoverBatch.open(ctx), selected: [], radius };
+function openDenseLanes(radius: number): DenseLanes {
+  return { batch: undefined, selected: [], radius };
 }
 
 function closeDenseLanes(ctx: CanvasRenderingContext2D, dense: DenseLanes): void {
@@ -233,6 +234,7 @@ function drawDenseTrack(
     previousDisc = ownDisc;
   }
   const color = getTrackColor(track);
+  if (dense.batch === undefined) dense.batch = CoverBatch.open(ctx);
   if (dense.batch) {
     dense.batch.add(cover, color);
     return;
@@ -252,7 +254,7 @@ export function drawTracks(ctx: CanvasRenderingContext2D, timeline: Timeline, sc
   const { metrics, region, layout } = scene;
   const duration = timeline.duration;
   const selectedByTrack = selectedIdsByTrack(timeline.tracks, scene.selectedPointKeys);
-  const dense = openDenseLanes(ctx, scene.pointRadius);
+  const dense = openDenseLanes(scene.pointRadius);
   timeline.tracks.forEach((track, index) => {
     if (track.collapsed) return;
     const lane = getTrackLane(layout, index);
