@@ -4,14 +4,29 @@
  * typing lets the richer records be stored here already.
  */
 
+import type { PointMode } from "./types.ts";
+
 /** Per-project output routing (the playback routing module defines the fields). */
 export type RoutingSettingsSlot = object;
 
 /** One named output target of a mapping library. */
 export type MappingEntrySlot = object;
 
+/** One copied point: where it came from and its time after the earliest copied point. */
+export interface ClipboardPoint {
+  trackId: string;
+  type: string;
+  offset: number;
+  value: number;
+  mode: PointMode;
+}
+
 /** Copied points waiting to be pasted. */
-export type PointClipboardSlot = object;
+export interface PointClipboardSlot {
+  /** Distinct track ids of the copied points, in order of first appearance. */
+  sourceTrackIds: string[];
+  points: ClipboardPoint[];
+}
 
 /** The pointer drag on the canvas. */
 export interface CanvasDragSlot {
