@@ -16,6 +16,8 @@ export * from "./editing-keys.ts";
 export * from "./geometry.ts";
 export * from "./hit-test.ts";
 export * from "./keyboard.ts";
+export * from "./pattern-repeat.ts";
+export * from "./point-clipboard.ts";
 export * from "./point-edit.ts";
 export * from "./point-selection.ts";
 export * from "./pointer.ts";

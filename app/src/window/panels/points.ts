@@ -1,3 +1,11 @@
+import { createId, type Timeline, type Track } from "../../model/index.ts";
+import {
+  copySelectedPoints,
+  type PointsEditOutcome,
+  pasteCopiedPoints,
+  type RepeatMode,
+  repeatSelectedPoints,
+} from "../../timeline/index.ts";
 import type { EditorApp } from "../app.ts";
 import { lookupIds, placeMarkup, removeNodes } from "./panel.ts";
 import "./points.css";
@@ -42,7 +50,7 @@ const IDS = {
   pointsMenuStatus: "pointsMenuStatus",
 } as const;
 
-export type RepeatMode = "count" | "until" | "end";
+export type { RepeatMode } from "../../timeline/index.ts";
 
 /** What the keys and the menu ask of point copying and patterns. */
 export interface PointsCommands {
@@ -53,9 +61,7 @@ export interface PointsCommands {
   nudge(direction: 1 | -1, accelerated: boolean): boolean;
 }
 
-const nothing = (): void => {};
-
-/** The editor's "Punkte / Pattern" menu; its commands do nothing until point patterns are built. */
+/** The editor's "Punkte / Pattern" menu: the point clipboard, pattern repeats and the snap nudge. */
 export function createPointsMenu(doc: Document) {
   const nodes = placeMarkup(doc, "points", MARKUP);
   const el = lookupIds<
@@ -67,11 +73,51 @@ export function createPointsMenu(doc: Document) {
       patternUntil: HTMLInputElement;
     }
   >(doc, IDS);
-  const commands: PointsCommands = { copy: nothing, paste: nothing, repeat: nothing, nudge: () => false };
+  let app: EditorApp | null = null;
+  const newPointId = () => createId("point");
+  const snapTimesOf = (_timeline: Timeline): readonly number[] => [];
+
+  function setPatternStatus(text: string): void {
+    el.pointsMenuStatus.textContent = text;
+  }
+
+  function finishEdit(editor: EditorApp, outcome: PointsEditOutcome, renderEvenUnchanged: boolean): void {
+    markChanged(outcome.changedTracks);
+    setPatternStatus(outcome.status);
+    if (renderEvenUnchanged || outcome.changedTracks.length > 0) editor.renderAll();
+  }
+
+  function markChanged(_tracks: readonly Track[]): void {}
+
+  const commands: PointsCommands = {
+    copy() {
+      if (app) setPatternStatus(copySelectedPoints(app.ctx.state));
+    },
+    paste() {
+      if (!app) return;
+      const { state } = app.ctx;
+      const copied = state.pointClipboard !== null && state.pointClipboard.points.length > 0;
+      // The paste replaces the selection even when nothing lands, so that case is drawn too.
+      finishEdit(app, pasteCopiedPoints(state, newPointId), copied);
+    },
+    repeat(mode) {
+      if (!app) return;
+      const fields = {
+        period: el.patternSpacing.value,
+        count: el.patternCount.value,
+        until: el.patternUntil.value,
+      };
+      finishEdit(app, repeatSelectedPoints(app.ctx.state, mode, fields, snapTimesOf, newPointId), false);
+    },
+    nudge: () => false,
+  };
+
   return {
     el,
     ...commands,
-    mount(_app: EditorApp, signal: AbortSignal): void {
+    setPatternStatus,
+    mount(editor: EditorApp, signal: AbortSignal): void {
+      app = editor;
       const listen = { signal };
       el.btnCopyPoints.addEventListener("click", () => commands.copy(), listen);
       el.btnPastePoints.addEventListener("click", () => commands.paste(), listen);
@@ -79,7 +125,10 @@ export function createPointsMenu(doc: Document) {
       el.btnRepeatUntil.addEventListener("click", () => commands.repeat("until"), listen);
       el.btnRepeatEnd.addEventListener("click", () => commands.repeat("end"), listen);
     },
-    render: nothing,
-    dispose: () => removeNodes(nodes),
+    render: (): void => {},
+    dispose: () => {
+      app = null;
+      removeNodes(nodes);
+    },
   };
 }
