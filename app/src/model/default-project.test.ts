@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { evaluateTrackAt } from "./curve.ts";
 import { createDefaultProject } from "./default-project.ts";
-import { createId } from "./ids.ts";
+import { createId, createIds } from "./ids.ts";
 import { normalizeProject } from "./normalize.ts";
 import { createInitialRuntime, createInitialState } from "./state.ts";
 
@@ -13,6 +13,16 @@ describe("createId", () => {
   test("ids differ between calls", () => {
     expect(new Set(Array.from({ length: 1000 }, () => createId("point"))).size).toBe(1000);
   });
+
+  test.each([0, 1, 2048, 5001])(
+    "%i ids at once, across the random draws, all of the same shape and distinct",
+    (count) => {
+      const ids = createIds("point", count);
+      expect(ids).toHaveLength(count);
+      expect(ids.every((id) => /^point-[0-9a-z]{8}$/.test(id))).toBe(true);
+      expect(new Set(ids).size).toBe(count);
+    },
+  );
 });
 
 describe("createDefaultProject", () => {

@@ -32,7 +32,7 @@ function setup(tracks: Track[], options: { duration?: number; snap?: boolean } =
       mode,
       { period: "", count: "2", until: "30", ...fields },
       () => snapTimes,
-      () => `point-r${next++}`,
+      (count) => Array.from({ length: count }, () => `point-r${next++}`),
     );
   return { state, timeline, repeat };
 }

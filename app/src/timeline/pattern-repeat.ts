@@ -66,7 +66,7 @@ export function repeatSelectedPoints(
   mode: RepeatMode,
   fields: PatternFields,
   snapTimesOf: SnapTimesOf,
-  createPointId: () => string,
+  createPointIds: (count: number) => string[],
 ): PointsEditOutcome {
   const refused = (status: string): PointsEditOutcome => ({ status, changedTracks: [] });
   const timeline = getSelectedTimeline(state);
@@ -89,11 +89,13 @@ export function repeatSelectedPoints(
   if (!(repeats > 0)) return refused(NO_PATTERN_FITS_MESSAGE);
 
   const added = new Map<Track, Point[]>();
+  const ids = createPointIds(repeats * selected.length);
+  let next = 0;
   for (let r = 1; r <= repeats; r += 1) {
     for (const { track, point } of selected) {
       const list = added.get(track) ?? [];
       list.push({
-        id: createPointId(),
+        id: ids[next++]!,
         time: roundTo(point.time + r * period, 3),
         value: point.value,
         mode: point.mode,

@@ -12,7 +12,7 @@ function setup(tracks: Track[], duration = 120) {
     project: { version: 9, name: "P", timelines: [timeline] },
   });
   let next = 0;
-  const newId = () => `point-new${next++}`;
+  const newId = (count: number) => Array.from({ length: count }, () => `point-new${next++}`);
   const select = (...keys: string[]) => {
     state.selectedPointKeys.clear();
     for (const key of keys) state.selectedPointKeys.add(key);

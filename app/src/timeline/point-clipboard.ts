@@ -57,7 +57,10 @@ export function copySelectedPoints(state: ClipboardState): string {
  * their type, otherwise every copy goes back to its own track. A copy that would land outside the
  * timeline is dropped alone. The new points become the selection.
  */
-export function pasteCopiedPoints(state: ClipboardState, createPointId: () => string): PointsEditOutcome {
+export function pasteCopiedPoints(
+  state: ClipboardState,
+  createPointIds: (count: number) => string[],
+): PointsEditOutcome {
   const timeline = getSelectedTimeline(state);
   const clipboard = state.pointClipboard;
   if (!timeline || !clipboard || clipboard.points.length === 0) {
@@ -66,6 +69,7 @@ export function pasteCopiedPoints(state: ClipboardState, createPointId: () => st
   const singleSource = clipboard.sourceTrackIds.length === 1;
   const selectedTrack = timeline.tracks.find((track) => track.id === state.selectedTrackId) ?? null;
   const added = new Map<Track, Point[]>();
+  const ids = createPointIds(clipboard.points.length);
   let last: { track: Track; point: Point } | null = null;
   let count = 0;
   for (const entry of clipboard.points) {
@@ -77,7 +81,7 @@ export function pasteCopiedPoints(state: ClipboardState, createPointId: () => st
     if (!target || !(time >= 0) || time > timeline.duration) continue;
     // Tracks of one type can differ in range (a coil beside a register), so the value must fit the target.
     const point: Point = {
-      id: createPointId(),
+      id: ids[count]!,
       time,
       value: quantizeTrackValue(target, entry.value),
       mode: entry.mode,

@@ -1,4 +1,4 @@
-import { createId, type Timeline, type Track } from "../../model/index.ts";
+import { createIds, type Timeline, type Track } from "../../model/index.ts";
 import {
   copySelectedPoints,
   type PointsEditOutcome,
@@ -74,7 +74,7 @@ export function createPointsMenu(doc: Document) {
     }
   >(doc, IDS);
   let app: EditorApp | null = null;
-  const newPointId = () => createId("point");
+  const newPointIds = (count: number) => createIds("point", count);
   const snapTimesOf = (_timeline: Timeline): readonly number[] => [];
 
   function setPatternStatus(text: string): void {
@@ -98,7 +98,7 @@ export function createPointsMenu(doc: Document) {
       const { state } = app.ctx;
       const copied = state.pointClipboard !== null && state.pointClipboard.points.length > 0;
       // The paste replaces the selection even when nothing lands, so that case is drawn too.
-      finishEdit(app, pasteCopiedPoints(state, newPointId), copied);
+      finishEdit(app, pasteCopiedPoints(state, newPointIds), copied);
     },
     repeat(mode) {
       if (!app) return;
@@ -107,7 +107,7 @@ export function createPointsMenu(doc: Document) {
         count: el.patternCount.value,
         until: el.patternUntil.value,
       };
-      finishEdit(app, repeatSelectedPoints(app.ctx.state, mode, fields, snapTimesOf, newPointId), false);
+      finishEdit(app, repeatSelectedPoints(app.ctx.state, mode, fields, snapTimesOf, newPointIds), false);
     },
     nudge: () => false,
   };
