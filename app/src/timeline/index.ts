@@ -22,6 +22,7 @@ export * from "./point-edit.ts";
 export * from "./point-selection.ts";
 export * from "./pointer.ts";
 export * from "./scene.ts";
+export * from "./snap-nudge.ts";
 export * from "./sticky-overlay.ts";
 export * from "./track-style.ts";
 export * from "./viewport.ts";

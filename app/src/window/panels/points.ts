@@ -1,6 +1,8 @@
 import { createIds, type Timeline, type Track } from "../../model/index.ts";
 import {
   copySelectedPoints,
+  moveSelectedPointBySnap,
+  type NudgeGrid,
   type PointsEditOutcome,
   pasteCopiedPoints,
   type RepeatMode,
@@ -76,6 +78,12 @@ export function createPointsMenu(doc: Document) {
   let app: EditorApp | null = null;
   const newPointIds = (count: number) => createIds("point", count);
   const snapTimesOf = (_timeline: Timeline): readonly number[] => [];
+  const grid: NudgeGrid = {
+    snapTimes: snapTimesOf,
+    stepCount: () => 1,
+    clipDuration: () => 0,
+    pointEditingLocked: (track) => track.type === "audio-file" && (app?.ctx.state.transport.playing ?? true),
+  };
 
   function setPatternStatus(text: string): void {
     el.pointsMenuStatus.textContent = text;
@@ -109,7 +117,15 @@ export function createPointsMenu(doc: Document) {
       };
       finishEdit(app, repeatSelectedPoints(app.ctx.state, mode, fields, snapTimesOf, newPointIds), false);
     },
-    nudge: () => false,
+    nudge(direction, accelerated) {
+      if (!app) return false;
+      const track = moveSelectedPointBySnap(app.ctx.state, direction, accelerated, grid);
+      if (!track) return false;
+      markChanged([track]);
+      if (track.type === "audio-file") app.panels.audio.requestSync(true);
+      app.renderAll();
+      return true;
+    },
   };
 
   return {
