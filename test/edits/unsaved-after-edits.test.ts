@@ -26,9 +26,13 @@ import {
 } from "../../app/src/model/index.ts";
 import {
   buildTrackLayout,
+  copySelectedPoints,
   createCanvasEditing,
   getPlotMetrics,
   getTrackLane,
+  moveSelectedPointBySnap,
+  pasteCopiedPoints,
+  repeatSelectedPoints,
   timeToX,
   valueToY,
 } from "../../app/src/timeline/index.ts";
@@ -203,6 +207,10 @@ const op = fc.oneof(
       ),
     }),
   ),
+  fc.record({ kind: fc.constant("copy") }),
+  fc.record({ kind: fc.constant("paste"), time: fc.nat(125) }),
+  fc.record({ kind: fc.constant("repeat"), mode: fc.constantFrom("count", "until", "end" as const) }),
+  fc.record({ kind: fc.constant("nudge"), direction: fc.constantFrom(1, -1), accelerated: fc.boolean() }),
   fc.record({ kind: fc.constant("select-timeline"), id: fc.constantFrom("tl", "tl2") }),
   fc.record({ kind: fc.constant("undo-track"), lane }),
   fc.record({ kind: fc.constant("save") }),
@@ -301,6 +309,32 @@ function run(s: Setup, step: Op, pressAt: { x: number; y: number }): void {
     case "duration":
       timeline.duration = step.value;
       return;
+    case "copy":
+      copySelectedPoints(state);
+      return;
+    case "paste":
+      state.transport.currentTime = step.time;
+      pasteCopiedPoints(state, (count) => Array.from({ length: count }, s.nextId));
+      return;
+    case "repeat": {
+      const fields = { period: "", count: "3", until: "70" };
+      const ids = (count: number) => Array.from({ length: count }, s.nextId);
+      repeatSelectedPoints(state, step.mode, fields, () => [], ids);
+      return;
+    }
+    case "nudge": {
+      // A grid every 2.5 s over the whole timeline, snapping on for the step alone.
+      const grid = Array.from({ length: 49 }, (_, i) => i * 2.5);
+      const snapping = timeline.beatSnapEnabled;
+      timeline.beatSnapEnabled = true;
+      moveSelectedPointBySnap(state, step.direction, step.accelerated, {
+        snapTimes: () => grid,
+        clipDuration: () => 60,
+        pointEditingLocked: () => false,
+      });
+      timeline.beatSnapEnabled = snapping;
+      return;
+    }
     case "select-timeline":
       state.selectedTimelineId = step.id;
       return;

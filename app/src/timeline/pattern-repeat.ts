@@ -1,3 +1,4 @@
+import { median } from "../audio/beat-grid.ts";
 import { clamp, getSelectedTimeline, type Point, type Timeline, type Track } from "../model/index.ts";
 import { type ClipboardState, NO_OUTPUT_POINTS_MESSAGE, type PointsEditOutcome } from "./point-clipboard.ts";
 import { roundTo } from "./point-edit.ts";
@@ -27,13 +28,6 @@ export type SnapTimesOf = (timeline: Timeline) => readonly number[];
 
 function readField(text: string): number {
   return text.trim() === "" ? Number.NaN : Number(text);
-}
-
-function median(values: readonly number[]): number {
-  if (values.length === 0) return 0;
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 0 ? (sorted[middle - 1]! + sorted[middle]!) / 2 : sorted[middle]!;
 }
 
 /**

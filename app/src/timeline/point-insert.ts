@@ -1,4 +1,4 @@
-import type { Point, Track } from "../model/index.ts";
+import { markTrackChanged, type Point, type Track } from "../model/index.ts";
 
 /**
  * Adds points to a track and keeps it in time order, as a push followed by a stable sort would:
@@ -10,6 +10,7 @@ export function insertPointsInOrder(track: Track, added: readonly Point[]): void
   if (added.length === 0) return;
   const incoming = [...added].sort((a, b) => a.time - b.time);
   const existing = track.points;
+  markTrackChanged(track);
   if (!isInTimeOrder(existing)) {
     track.points = [...existing, ...added].sort((a, b) => a.time - b.time);
     return;

@@ -8,12 +8,17 @@ const halfSeconds = (last: number) => Array.from({ length: last * 2 + 1 }, (_, i
 interface Rig {
   values?: readonly number[];
   snapOn?: boolean;
+  grid?: string;
   clipDuration?: number;
   locked?: boolean;
 }
 
 function setup(track: Track, rig: Rig = {}) {
-  const timeline = makeTimeline([track], { duration: 120, beatSnapEnabled: rig.snapOn ?? true });
+  const timeline = makeTimeline([track], {
+    duration: 120,
+    beatSnapEnabled: rig.snapOn ?? true,
+    beatSnapGrid: rig.grid ?? "1",
+  });
   const state = createInitialState({
     routing: {},
     mappingLibraries: {},
@@ -23,7 +28,6 @@ function setup(track: Track, rig: Rig = {}) {
   state.selectedPointId = track.points[0]?.id ?? "";
   const grid: NudgeGrid = {
     snapTimes: () => rig.values ?? halfSeconds(10),
-    stepCount: (_timeline, accelerated) => (accelerated ? 16 : 1),
     clipDuration: () => rig.clipDuration ?? 0,
     pointEditingLocked: () => rig.locked ?? false,
   };
@@ -51,12 +55,28 @@ describe("nudging an output point", () => {
     { from: 3, direction: -1, accelerated: true, to: 0, name: "accelerated, stopped at the first snap time" },
     { from: 10, direction: 1, accelerated: false, to: 10, name: "on the last snap time: moved, staying" },
     { from: 0.2, direction: 5, accelerated: false, to: 0.5, name: "any later direction" },
-  ])("$name: $from s to $to s", ({ from, direction, accelerated, to }) => {
+    {
+      from: 2.5,
+      direction: 1,
+      accelerated: true,
+      to: 3,
+      name: "accelerated on grid 32: one step",
+      grid: "32",
+    },
+    {
+      from: 2.5,
+      direction: -1,
+      accelerated: true,
+      to: 0.5,
+      name: "accelerated on grid 4: 4 steps",
+      grid: "4",
+    },
+  ])("$name: $from s to $to s", ({ from, direction, accelerated, to, grid }) => {
     const track = makeTrack("a", "midi-cc", [
       [from, 10],
       [5.2, 20],
     ]);
-    const { nudge } = setup(track);
+    const { nudge } = setup(track, { grid });
     expect(nudge(direction, accelerated)).toBe(track);
     expect(track.points.find((point) => point.id === "a-p0")?.time).toBe(to);
     expect(track.points.map((point) => point.time)).toEqual(

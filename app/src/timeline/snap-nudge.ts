@@ -1,4 +1,10 @@
 import {
+  findNearestSnapIndex,
+  findNextSnapAfter,
+  findPreviousSnapBefore,
+  getSnapShortcutStepCount,
+} from "../audio/snap.ts";
+import {
   getSelectedTimeline,
   type Point,
   type SelectionState,
@@ -15,8 +21,6 @@ const ON_GRID_TOLERANCE = 0.001;
 export interface NudgeGrid {
   /** The timeline's snap times, ascending; empty without a grid. */
   snapTimes(timeline: Timeline): readonly number[];
-  /** Grid steps of one nudge; more while accelerated. */
-  stepCount(timeline: Timeline, accelerated: boolean): number;
   /** Known clip length of an audio track in seconds, 0 while unknown. */
   clipDuration(track: Track): number;
   /** True while playback keeps an audio track's points from being edited. */
@@ -25,28 +29,6 @@ export interface NudgeGrid {
 
 export function getCurrentPointAbsoluteTime(track: Track | null, point: Point | null): number {
   return track && point ? pointAbsoluteTime(track, point) : 0;
-}
-
-/** Index of the nearest snap time, the earlier one on ties; -1 for no snap times. */
-function nearestIndex(values: readonly number[], time: number): number {
-  let best = -1;
-  let bestDistance = Number.POSITIVE_INFINITY;
-  for (let index = 0; index < values.length; index += 1) {
-    const distance = Math.abs(values[index]! - time);
-    if (distance < bestDistance) {
-      best = index;
-      bestDistance = distance;
-    }
-  }
-  return best;
-}
-
-function firstIndexAfter(values: readonly number[], time: number): number {
-  return values.findIndex((value) => value > time);
-}
-
-function lastIndexBefore(values: readonly number[], time: number): number {
-  return values.findLastIndex((value) => value < time);
 }
 
 /**
@@ -68,13 +50,15 @@ export function moveSelectedPointBySnap(
   const values = grid.snapTimes(timeline);
   if (values.length === 0) return null;
   const current = getCurrentPointAbsoluteTime(track, point);
-  const currentIndex = nearestIndex(values, current);
-  const steps = grid.stepCount(timeline, accelerated);
+  const currentIndex = findNearestSnapIndex(values, current);
+  const steps = getSnapShortcutStepCount(timeline, accelerated);
   let base: number;
   if (Math.abs(values[currentIndex]! - current) > ON_GRID_TOLERANCE) {
-    const neighbour = direction > 0 ? firstIndexAfter(values, current) : lastIndexBefore(values, current);
-    if (neighbour < 0) return null;
-    base = direction > 0 ? neighbour + (steps - 1) : neighbour - (steps - 1);
+    const neighbour =
+      direction > 0 ? findNextSnapAfter(values, current) : findPreviousSnapBefore(values, current);
+    if (neighbour === undefined) return null;
+    const at = values.indexOf(neighbour);
+    base = direction > 0 ? at + (steps - 1) : at - (steps - 1);
   } else {
     base = currentIndex + Math.sign(direction) * steps;
   }

@@ -1,4 +1,4 @@
-import { createIds, type Timeline, type Track } from "../../model/index.ts";
+import { createIds, type Timeline } from "../../model/index.ts";
 import {
   copySelectedPoints,
   moveSelectedPointBySnap,
@@ -77,12 +77,11 @@ export function createPointsMenu(doc: Document) {
   >(doc, IDS);
   let app: EditorApp | null = null;
   const newPointIds = (count: number) => createIds("point", count);
-  const snapTimesOf = (_timeline: Timeline): readonly number[] => [];
+  const snapTimesOf = (timeline: Timeline): readonly number[] => app?.panels.audio.snapTimes(timeline) ?? [];
   const grid: NudgeGrid = {
     snapTimes: snapTimesOf,
-    stepCount: () => 1,
-    clipDuration: () => 0,
-    pointEditingLocked: (track) => track.type === "audio-file" && (app?.ctx.state.transport.playing ?? true),
+    clipDuration: (track) => app?.panels.audio.clipDuration(track) ?? 0,
+    pointEditingLocked: (track) => app?.panels.audio.pointEditingLocked(track) ?? true,
   };
 
   function setPatternStatus(text: string): void {
@@ -90,12 +89,9 @@ export function createPointsMenu(doc: Document) {
   }
 
   function finishEdit(editor: EditorApp, outcome: PointsEditOutcome, renderEvenUnchanged: boolean): void {
-    markChanged(outcome.changedTracks);
     setPatternStatus(outcome.status);
     if (renderEvenUnchanged || outcome.changedTracks.length > 0) editor.renderAll();
   }
-
-  function markChanged(_tracks: readonly Track[]): void {}
 
   const commands: PointsCommands = {
     copy() {
@@ -121,8 +117,10 @@ export function createPointsMenu(doc: Document) {
       if (!app) return false;
       const track = moveSelectedPointBySnap(app.ctx.state, direction, accelerated, grid);
       if (!track) return false;
-      markChanged([track]);
-      if (track.type === "audio-file") app.panels.audio.requestSync(true);
+      if (track.type === "audio-file") {
+        app.panels.audio.pointsChanged(track);
+        app.panels.audio.requestSync(true);
+      }
       app.renderAll();
       return true;
     },
