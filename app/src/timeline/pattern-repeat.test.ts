@@ -139,7 +139,9 @@ describe("repeat", () => {
   ] as const)("$mode with $fields", ({ mode, fields, status, last }) => {
     const track = threeBeats();
     const { repeat } = setup([track]);
-    expect(repeat(mode, fields).status).toBe(status);
+    const outcome = repeat(mode, fields);
+    expect(outcome.status).toBe(status);
+    expect(outcome.done).toBe(status.includes("hinzugefuegt"));
     expect(track.points.at(-1)?.time).toBe(last);
   });
 

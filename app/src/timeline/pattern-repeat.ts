@@ -62,7 +62,7 @@ export function repeatSelectedPoints(
   snapTimesOf: SnapTimesOf,
   createPointIds: (count: number) => string[],
 ): PointsEditOutcome {
-  const refused = (status: string): PointsEditOutcome => ({ status, changedTracks: [] });
+  const refused = (status: string): PointsEditOutcome => ({ status, done: false, changedTracks: [] });
   const timeline = getSelectedTimeline(state);
   const selected = getSelectedOutputPoints(state);
   if (!timeline || selected.length === 0) return refused(NO_OUTPUT_POINTS_MESSAGE);
@@ -101,6 +101,7 @@ export function repeatSelectedPoints(
   const suffix = repeats < requested ? LIMITED_SUFFIX : "";
   return {
     status: `${repeats} Wiederholungen / ${repeats * selected.length} Punkte hinzugefuegt${suffix}.`,
+    done: true,
     changedTracks: [...added.keys()],
   };
 }

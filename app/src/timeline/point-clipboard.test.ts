@@ -38,7 +38,7 @@ describe("copy and paste at the playhead", () => {
     expect(copySelectedPoints(state)).toBe("2 Punkte kopiert. Einfuegen beginnt am Playhead.");
     state.transport.currentTime = playhead;
     const outcome = pasteCopiedPoints(state, newId);
-    expect(outcome.status).toBe(status);
+    expect(outcome).toMatchObject({ status, done: true });
     expect(times(a)).toEqual([1, 1.5, 50, ...landed].sort((x, y) => x - y));
     const pasted = a.points.filter((point) => point.id.startsWith("point-new"));
     expect(pasted.map((point) => point.value)).toEqual([10, 20].slice(0, landed.length));
@@ -118,7 +118,11 @@ describe("copy and paste at the playhead", () => {
   test("nothing copied, nothing selected and audio points", () => {
     const audio = makeTrack("au", "audio-file", [[1, 1]], { filePath: "/a.wav" });
     const { state, newId, select } = setup([audio]);
-    expect(pasteCopiedPoints(state, newId).status).toBe("Zuerst Punkte kopieren.");
+    expect(pasteCopiedPoints(state, newId)).toEqual({
+      status: "Zuerst Punkte kopieren.",
+      done: false,
+      changedTracks: [],
+    });
     select("au:au-p0");
     expect(copySelectedPoints(state)).toBe("Bitte zuerst Punkte auf Ausgabespuren markieren.");
     expect(state.pointClipboard).toBeNull();

@@ -26,9 +26,11 @@ export type ClipboardState = Pick<
   | "transport"
 >;
 
-/** The outcome of an edit of this menu: the status text and the tracks whose points changed. */
+/** The outcome of an edit of this menu: its status text and the tracks whose points changed. */
 export interface PointsEditOutcome {
   status: string;
+  /** False when the edit was refused and changed nothing; otherwise the window is refreshed. */
+  done: boolean;
   changedTracks: Track[];
 }
 
@@ -64,7 +66,7 @@ export function pasteCopiedPoints(
   const timeline = getSelectedTimeline(state);
   const clipboard = state.pointClipboard;
   if (!timeline || !clipboard || clipboard.points.length === 0) {
-    return { status: EMPTY_CLIPBOARD_MESSAGE, changedTracks: [] };
+    return { status: EMPTY_CLIPBOARD_MESSAGE, done: false, changedTracks: [] };
   }
   const singleSource = clipboard.sourceTrackIds.length === 1;
   const selectedTrack = timeline.tracks.find((track) => track.id === state.selectedTrackId) ?? null;
@@ -97,8 +99,9 @@ export function pasteCopiedPoints(
     insertPointsInOrder(track, points);
     for (const point of points) state.selectedPointKeys.add(pointSelectionKey(track.id, point.id));
   }
-  if (!last) return { status: NOTHING_PASTED_MESSAGE, changedTracks: [] };
+  // The selection was emptied, so this outcome is drawn as well.
+  if (!last) return { status: NOTHING_PASTED_MESSAGE, done: true, changedTracks: [] };
   state.selectedTrackId = last.track.id;
   state.selectedPointId = last.point.id;
-  return { status: `${count} Punkte eingefuegt.`, changedTracks: [...added.keys()] };
+  return { status: `${count} Punkte eingefuegt.`, done: true, changedTracks: [...added.keys()] };
 }

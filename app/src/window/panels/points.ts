@@ -88,9 +88,9 @@ export function createPointsMenu(doc: Document) {
     el.pointsMenuStatus.textContent = text;
   }
 
-  function finishEdit(editor: EditorApp, outcome: PointsEditOutcome, renderEvenUnchanged: boolean): void {
+  function finishEdit(editor: EditorApp, outcome: PointsEditOutcome): void {
     setPatternStatus(outcome.status);
-    if (renderEvenUnchanged || outcome.changedTracks.length > 0) editor.renderAll();
+    if (outcome.done) editor.renderAll();
   }
 
   const commands: PointsCommands = {
@@ -98,11 +98,7 @@ export function createPointsMenu(doc: Document) {
       if (app) setPatternStatus(copySelectedPoints(app.ctx.state));
     },
     paste() {
-      if (!app) return;
-      const { state } = app.ctx;
-      const copied = state.pointClipboard !== null && state.pointClipboard.points.length > 0;
-      // The paste replaces the selection even when nothing lands, so that case is drawn too.
-      finishEdit(app, pasteCopiedPoints(state, newPointIds), copied);
+      if (app) finishEdit(app, pasteCopiedPoints(app.ctx.state, newPointIds));
     },
     repeat(mode) {
       if (!app) return;
@@ -111,7 +107,7 @@ export function createPointsMenu(doc: Document) {
         count: el.patternCount.value,
         until: el.patternUntil.value,
       };
-      finishEdit(app, repeatSelectedPoints(app.ctx.state, mode, fields, snapTimesOf, newPointIds), false);
+      finishEdit(app, repeatSelectedPoints(app.ctx.state, mode, fields, snapTimesOf, newPointIds));
     },
     nudge(direction, accelerated) {
       if (!app) return false;
