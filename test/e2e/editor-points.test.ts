@@ -88,6 +88,17 @@ describe("the points/pattern menu", () => {
     expect(repeated).toHaveLength(38);
     expect(repeated.slice(-2)).toEqual([19, 19.5]);
     expect(await page.textContent("#trackList .track-card .track-meta")).toBe("38 Punkte");
+
+    // The clipboard outlives a change of timeline: nothing fits the new, empty one, and back on the
+    // first the copies find their track again.
+    await page.click("#pointsMenu > summary");
+    await page.click("#btnAddTimeline");
+    await page.keyboard.press("Control+v");
+    expect(await menuStatus(page)).toBe("Keine Punkte im Zielbereich eingefuegt.");
+    await page.click("#pointsMenu > summary");
+    await page.click('.timeline-card[data-timeline-id="timeline-test0001"]');
+    await page.keyboard.press("Control+v");
+    expect(await menuStatus(page)).toBe("2 Punkte eingefuegt.");
   });
 
   it("refuses what it cannot do with the menu's own texts", async () => {
