@@ -37,9 +37,23 @@ function startCall(send: LaneSend): Promise<unknown> {
   }
 }
 
+/** A target that has been offered once; it stays, linked into the waiting order while it has a value. */
+interface Slot {
+  readonly key: string;
+  send: LaneSend | undefined;
+  previous: Slot | undefined;
+  next: Slot | undefined;
+}
+
 /** `wholeBatches`: everything waiting leaves together (DMX universes); otherwise one send at a time. */
 export function createSendLane(wholeBatches: boolean): SendLane {
-  const waiting = new Map<string, LaneSend>();
+  // A slot per target, never removed, with the waiting order as a list through the slots: a map whose
+  // entries come and go rebuilds its table, and V8 links each old table to its successor, so one old
+  // table that once reached the old generation drags every later table and its sends there with it.
+  const slots = new Map<string, Slot>();
+  let first: Slot | undefined;
+  let last: Slot | undefined;
+  let waitingCount = 0;
   // Plain lists, not maps: the batch under way holds one send, or one frame per universe.
   let batchKeys: string[] = [];
   let batch: LaneSend[] = [];
@@ -47,6 +61,32 @@ export function createSendLane(wholeBatches: boolean): SendLane {
   let generation = 0;
   let batchGeneration = 0;
   const idleWaiters: Array<() => void> = [];
+
+  const unlink = (slot: Slot) => {
+    if (slot.previous) slot.previous.next = slot.next;
+    else first = slot.next;
+    if (slot.next) slot.next.previous = slot.previous;
+    else last = slot.previous;
+    slot.previous = undefined;
+    slot.next = undefined;
+    slot.send = undefined;
+    waitingCount -= 1;
+  };
+  const put = (key: string, send: LaneSend) => {
+    let slot = slots.get(key);
+    if (!slot) {
+      slot = { key, send: undefined, previous: undefined, next: undefined };
+      slots.set(key, slot);
+    }
+    if (!slot.send) {
+      slot.previous = last;
+      if (last) last.next = slot;
+      else first = slot;
+      last = slot;
+      waitingCount += 1;
+    }
+    slot.send = send;
+  };
 
   const finish = (outcomes: readonly PromiseSettledResult<unknown>[] | null, error?: unknown) => {
     const current = batchGeneration === generation;
@@ -73,16 +113,17 @@ export function createSendLane(wholeBatches: boolean): SendLane {
     busy = false;
     batchKeys = [];
     batch = [];
-    if (waiting.size === 0) {
+    if (waitingCount === 0) {
       for (const resolve of idleWaiters.splice(0)) resolve();
       return;
     }
-    for (const [key, send] of waiting) {
-      batchKeys.push(key);
-      batch.push(send);
+    while (first) {
+      const slot = first;
+      batchKeys.push(slot.key);
+      batch.push(slot.send!);
+      unlink(slot);
       if (!wholeBatches) break;
     }
-    for (const key of batchKeys) waiting.delete(key);
     busy = true;
     batchGeneration = generation;
     if (batch.length === 1) startCall(batch[0]!).then(onSent, onFailed);
@@ -91,23 +132,24 @@ export function createSendLane(wholeBatches: boolean): SendLane {
 
   return {
     offer(key, send) {
-      waiting.set(key, send);
+      put(key, send);
       if (!busy) next();
     },
     offerAll(entries) {
-      for (const [key, send] of entries) waiting.set(key, send);
+      for (const [key, send] of entries) put(key, send);
       if (!busy) next();
     },
-    waiting: (key) => waiting.get(key),
+    waiting: (key) => slots.get(key)?.send,
     underWay(key) {
       const index = batchKeys.indexOf(key);
       return index < 0 ? undefined : batch[index];
     },
     withdraw(key) {
-      waiting.delete(key);
+      const slot = slots.get(key);
+      if (slot?.send) unlink(slot);
     },
     forget() {
-      waiting.clear();
+      while (first) unlink(first);
       generation += 1;
     },
     idle() {
