@@ -31,6 +31,8 @@ export interface EditorApp {
   renderAll(): void;
   renderTransportState(): void;
   setStatus(text: string): void;
+  /** An output's status report, for the error mark beside the label ("" when ok). */
+  noteOutputStatus(output: string, error: string): void;
   saveProject(): Promise<boolean>;
   detachCanvas(): void;
 }
@@ -53,7 +55,7 @@ export function createEditorApp(parts: EditorAppParts): EditorApp {
   const refresh = () => renderAll(app);
   const renderTransportState = () => transport.render(app);
   const saveProject = () => parts.saveProject(app);
-  const setStatus = (text: string) => transport.setStatus(text);
+  const setStatus = (text: string) => panels.statusLine.setStatus(text);
 
   const view = createTimelineCanvas({
     elements: {
@@ -130,6 +132,7 @@ export function createEditorApp(parts: EditorAppParts): EditorApp {
     renderAll: refresh,
     renderTransportState,
     setStatus,
+    noteOutputStatus: (output, error) => panels.statusLine.noteOutputStatus(output, error),
     saveProject,
     detachCanvas,
   };

@@ -41,7 +41,7 @@ async function startEditor(): Promise<EditorApp | null> {
   const panels = createPanels(document, window);
   const zelvio = await openBridge();
   if (!zelvio) {
-    panels.transport.setStatus(NO_BRIDGE_TEXT);
+    panels.statusLine.setStatus(NO_BRIDGE_TEXT);
     return null;
   }
   if (zelvio.window.customFrame) panels.titleBar.enterCustomFrame();

@@ -12,6 +12,7 @@ function fakeApp(artnetEnabled: boolean, playing: boolean) {
     ctx: { state },
     setStatus: (text: string) => log.push(`status ${text}`),
     renderTransportState: () => log.push("transport"),
+    noteOutputStatus: (output: string, error: string) => log.push(`mark ${output} ${error}`.trim()),
   } as unknown as EditorApp;
   return { app, log };
 }
@@ -23,35 +24,35 @@ describe("output status reports", () => {
       true,
       false,
       { ok: false, error: "Art-Net Send Fehler: x" },
-      ["status Art-Net Send Fehler: x"],
+      ["mark artnet Art-Net Send Fehler: x", "status Art-Net Send Fehler: x"],
     ],
     [
       "an error while playing",
       true,
       true,
       { ok: false, error: "Art-Net Send Fehler: x" },
-      ["status Art-Net Send Fehler: x"],
+      ["mark artnet Art-Net Send Fehler: x", "status Art-Net Send Fehler: x"],
     ],
     [
       "an error of a disabled output, stopped",
       false,
       false,
       { ok: false, error: "Art-Net Send Fehler: x" },
-      ["transport"],
+      ["mark artnet", "transport"],
     ],
     [
       "an error of a disabled output, playing",
       false,
       true,
       { ok: false, error: "Art-Net Send Fehler: x" },
-      [],
+      ["mark artnet"],
     ],
-    ["an ok report, stopped", true, false, { ok: true, error: "" }, ["transport"]],
-    ["an ok report, playing", true, true, { ok: true, error: "" }, []],
-    ["a failure without text", true, false, { ok: false, error: "" }, ["transport"]],
+    ["an ok report, stopped", true, false, { ok: true, error: "" }, ["mark artnet", "transport"]],
+    ["an ok report, playing", true, true, { ok: true, error: "" }, ["mark artnet"]],
+    ["a failure without text", true, false, { ok: false, error: "" }, ["mark artnet", "transport"]],
   ])("%s", (_case, enabled, playing, status, expected) => {
     const { app, log } = fakeApp(enabled, playing);
-    handleOutputStatus(app, "artnetEnabled", status);
+    handleOutputStatus(app, "artnet", "artnetEnabled", status);
     expect(log).toEqual(expected);
   });
 });

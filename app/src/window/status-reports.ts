@@ -2,18 +2,25 @@ import type { BridgeStatus } from "../../shared/contract/index.ts";
 import { OUTPUT_KINDS, type RoutingSettings } from "../playback/index.ts";
 import type { EditorApp } from "./app.ts";
 
-/** An enabled output's error goes into the status label; otherwise a stopped transport shows its state again. */
+/**
+ * An enabled output's error goes into the status label and keeps its mark beside it until the output
+ * reports ok; otherwise a stopped transport shows its state again.
+ */
 export function handleOutputStatus(
-  app: EditorApp,
+  app: Pick<EditorApp, "ctx" | "setStatus" | "renderTransportState" | "noteOutputStatus">,
+  output: string,
   enabledKey: keyof RoutingSettings,
   status: BridgeStatus,
 ): void {
   const { state } = app.ctx;
   const error = typeof status?.error === "string" ? status.error : "";
   if (state.routing[enabledKey] && !status?.ok && error !== "") {
+    app.noteOutputStatus(output, error);
     app.setStatus(error);
     return;
   }
+  // Ok, or an output switched off: nothing of it is failing any more.
+  app.noteOutputStatus(output, "");
   if (!state.transport.playing) app.renderTransportState();
 }
 
@@ -21,7 +28,7 @@ export function subscribeOutputStatus(app: EditorApp): void {
   for (const { statusGroup: group, enabledKey } of OUTPUT_KINDS) {
     if (!group || !enabledKey) continue;
     try {
-      app.zelvio[group].onStatus((status) => handleOutputStatus(app, enabledKey, status));
+      app.zelvio[group].onStatus((status) => handleOutputStatus(app, group, enabledKey, status));
     } catch (error) {
       console.error(error);
     }

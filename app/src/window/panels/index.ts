@@ -11,6 +11,7 @@ import { createSelectionInspector } from "./selection-inspector.ts";
 import { createSettingsDialog } from "./settings.ts";
 import { createSettingsSelections } from "./settings-selections.ts";
 import { createStage } from "./stage.ts";
+import { createStatusLine } from "./status-line.ts";
 import { createTimelineInspector } from "./timeline-inspector.ts";
 import { createTimelinesPanel } from "./timelines.ts";
 import { createTitleBar } from "./title-bar.ts";
@@ -27,6 +28,7 @@ const PANELS = {
   settings: createSettingsDialog, // shown or hidden
   project: createProjectPanel,
   transport: createTransportBar, // also `renderTransportState` on its own
+  statusLine: createStatusLine, // in the transport bar's markup; written by the transport and `setStatus`
   timelines: createTimelinesPanel,
   stage: createStage, // editor heading and track list
   timelineInspector: createTimelineInspector,

@@ -18,7 +18,7 @@ const MARKUP = `<section class="transport-bar">
     </select>
   </label>
   <div class="tfield"><span>Timecode</span><output id="timecode" class="timecode">00:00:00:00</output></div>
-  <div class="tfield status-field"><span>Status</span><output id="transportStatus" class="status">Idle</output></div>
+  <div data-panel="status-line"></div>
   <label class="tfield"><span>Timeline Laenge</span>
     <input id="timelineDuration" type="number" min="1" max="86400" step="1" value="120">
   </label>
@@ -62,7 +62,6 @@ const MARKUP = `<section class="transport-bar">
 const IDS = {
   syncSource: "syncSource",
   timecode: "timecode",
-  transportStatus: "transportStatus",
   timelineDuration: "timelineDuration",
   beatSnapEnabled: "beatSnapEnabled",
   beatSnapGrid: "beatSnapGrid",
@@ -97,10 +96,6 @@ export function createTransportBar(doc: Document) {
   const el = lookupIds<typeof IDS, Inputs>(doc, IDS);
   return {
     el,
-    /** The status line every part writes its errors and notices into. */
-    setStatus(text: string): void {
-      el.transportStatus.textContent = text;
-    },
     mount(app: EditorApp, signal: AbortSignal): void {
       const { ctx } = app;
       const listen = { signal };
@@ -188,9 +183,11 @@ export function createTransportBar(doc: Document) {
       setText(el.beatSnapSource, snapLabel);
       el.beatSnapSource.title = snapLabel;
       setText(el.btnPlay, transport.playing ? "Resume" : "Play");
-      el.transportStatus.textContent = transport.playing
-        ? `Playing (${transport.syncSource})`
-        : `Paused/Stopped (${transport.lastExternalSource})`;
+      app.panels.statusLine.showTransportState(
+        transport.playing
+          ? `Playing (${transport.syncSource})`
+          : `Paused/Stopped (${transport.lastExternalSource})`,
+      );
     },
     dispose: () => removeNodes(nodes),
   };
