@@ -44,11 +44,16 @@ function firstMidiOutputId(app: ProjectApp): string | null {
   return app.ctx.runtime.midiOutputs[0]?.id ?? null;
 }
 
-export async function saveProject(app: ProjectApp): Promise<boolean> {
+/**
+ * Saves to the open file, or through the dialog when there is none; `askForPath` always asks (the
+ * dialog proposes the open file) and later saves go to the path chosen.
+ */
+export async function saveProject(app: ProjectApp, askForPath = false): Promise<boolean> {
   const { state } = app.ctx;
   const writtenFrom = savedBaselineOf(state);
   const data = persistProjectPayload(state);
-  const target = projectSaveTarget(state.filePath, state.project.name);
+  const proposed = projectSaveTarget(state.filePath, state.project.name);
+  const target = askForPath ? { defaultPath: proposed.defaultPath, filePath: "" } : proposed;
   try {
     const result = await app.zelvio.project.save({ ...target, data });
     if (result.canceled || !result.filePath) return false;

@@ -10,6 +10,7 @@ import { createProjectPanel } from "./project.ts";
 import { createSelectionInspector } from "./selection-inspector.ts";
 import { createSettingsDialog } from "./settings.ts";
 import { createSettingsSelections } from "./settings-selections.ts";
+import { createShowKeys } from "./show-keys.ts";
 import { createStage } from "./stage.ts";
 import { createStatusLine } from "./status-line.ts";
 import { createTimelineInspector } from "./timeline-inspector.ts";
@@ -42,6 +43,7 @@ const PANELS = {
   points: createPointsMenu,
   unsaved: createUnsavedDialog,
   mapping: createMappingLibraries,
+  showKeys: createShowKeys,
 } satisfies Record<string, (doc: Document, win: Window) => Panel>;
 
 export type Panels = { [K in keyof typeof PANELS]: ReturnType<(typeof PANELS)[K]> };

@@ -1,6 +1,6 @@
 import type { EditorApp } from "../app.ts";
 import { fileNameOfPath } from "../labels.ts";
-import { loadProject, newProject } from "../project-actions.ts";
+import { loadProject, newProject, saveProject } from "../project-actions.ts";
 import { settle } from "../settle.ts";
 import { lookupIds, placeMarkup, removeNodes } from "./panel.ts";
 import { setText, setValue } from "./set-field.ts";
@@ -11,6 +11,7 @@ const MARKUP = `<section class="panel">
   <div class="button-row">
     <button id="btnNew" type="button">Neu</button>
     <button id="btnSave" type="button">Speichern</button>
+    <button id="btnSaveAs" type="button">Speichern unter</button>
     <button id="btnLoad" type="button">Laden</button>
   </div>
   <label class="field">
@@ -26,6 +27,7 @@ const MARKUP = `<section class="panel">
 const IDS = {
   btnNew: "btnNew",
   btnSave: "btnSave",
+  btnSaveAs: "btnSaveAs",
   btnLoad: "btnLoad",
   projectName: "projectName",
   projectPath: "projectPath",
@@ -48,6 +50,7 @@ export function createProjectPanel(doc: Document) {
       );
       el.btnNew.addEventListener("click", () => settle(newProject(app)), { signal });
       el.btnSave.addEventListener("click", () => settle(app.saveProject()), { signal });
+      el.btnSaveAs.addEventListener("click", () => settle(saveProject(app, true)), { signal });
       el.btnLoad.addEventListener("click", () => settle(loadProject(app)), { signal });
     },
     render(app: EditorApp): void {

@@ -1,0 +1,149 @@
+import fs from "node:fs";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { loopbackRouting, projectFile, saveThroughChooser, useEditors } from "./support/editor-page.ts";
+
+const editors = useEditors();
+const SMALL = { width: 1366, height: 768 };
+const LARGE = { width: 1920, height: 1080 };
+
+const dimmer = {
+  type: "artnet-channel",
+  name: "Dimmer",
+  universe: 0,
+  channel: 1,
+  points: [
+    { id: "point-a", time: 0, value: 0, mode: "ramp" },
+    { id: "point-b", time: 20, value: 255, mode: "hold" },
+  ],
+};
+
+describe("status line", () => {
+  it("keeps a long load error readable from the tooltip and the list, and an output error marked while playing", async () => {
+    // The broker port is closed: the MQTT output reports an error as soon as it is configured.
+    const routing = loopbackRouting(9, { mqttEnabled: true, mqttBrokerUrl: "mqtt://127.0.0.1:1" });
+    const { page, folder } = await editors.open({
+      viewport: SMALL,
+      recent: projectFile([dimmer], { routing }),
+    });
+    await page.waitForSelector("#statusErrorIndicator:not([hidden])");
+    // Another output may fail on this machine too (a timecode port in use): each has its line.
+    const marked = async () =>
+      ((await page.getAttribute("#statusErrorIndicator", "title")) ?? "").split("\n");
+    await expect.poll(async () => (await marked()).some((line) => line.startsWith("MQTT"))).toBe(true);
+    const outputError = (await marked()).find((line) => line.startsWith("MQTT"))!;
+    expect(await page.textContent("#statusErrorIndicator")).toContain((await marked())[0]);
+
+    const broken = path.join(folder, `${"sehr-langer-dateiname-".repeat(4)}kaputt.zlv`);
+    fs.writeFileSync(broken, "{kaputt");
+    // The remembered project is saved: Laden asks nothing first.
+    await page.click("#btnLoad");
+    await page.waitForSelector(".zfc-dialog");
+    await page.fill(".zfc-folder", folder);
+    await page.press(".zfc-folder", "Enter");
+    await page.fill(".zfc-name", path.basename(broken));
+    await page.press(".zfc-name", "Enter");
+    await page.waitForFunction(() =>
+      document.getElementById("transportStatus")!.textContent!.startsWith("Projekt konnte nicht"),
+    );
+    const loadError = (await page.textContent("#transportStatus"))!;
+    expect(await page.getAttribute("#transportStatus", "title")).toBe(loadError);
+    // The label is cut, the tooltip and the list are not.
+    expect(await page.$eval("#transportStatus", (label) => label.scrollWidth > label.clientWidth)).toBe(true);
+    expect(await page.isVisible("#transportPlayState")).toBe(true);
+    expect(await page.textContent("#transportPlayState")).toBe("Paused/Stopped (internal)");
+
+    await page.click("#transportStatus");
+    const rows = () =>
+      page.$$eval("#statusHistoryList li", (items) =>
+        items.map((item) => ({
+          text: item.querySelector(".text")!.textContent,
+          error: item.classList.contains("error"),
+          time: item.querySelector("time")!.textContent,
+        })),
+      );
+    const shown = await rows();
+    expect(shown[0]).toMatchObject({ text: loadError, error: true });
+    expect(shown[0]!.time).toMatch(/^\d\d:\d\d:\d\d$/);
+    expect(shown.some((row) => row.text === outputError && row.error)).toBe(true);
+    expect(shown.some((row) => row.text === "Paused/Stopped (internal)" && !row.error)).toBe(true);
+    const entry = await page.locator("#statusHistoryList li").first().boundingBox();
+    expect(entry!.x + entry!.width).toBeLessThanOrEqual(SMALL.width);
+    await page.keyboard.press("Escape");
+    expect(await page.isVisible("#statusHistory")).toBe(false);
+    await page.click("#transportStatus");
+    await page.mouse.click(700, 600);
+    expect(await page.isVisible("#statusHistory")).toBe(false);
+
+    // Playing rewrites the label on every tick; the output's mark stays beside it.
+    await page.click("#timelineTitle");
+    await page.keyboard.press("Space");
+    await page.waitForFunction(
+      () => document.getElementById("transportStatus")!.textContent === "Playing (internal)",
+    );
+    await page.waitForTimeout(300);
+    expect(await page.isVisible("#statusErrorIndicator")).toBe(true);
+    expect(await marked()).toContain(outputError);
+    await page.keyboard.press("Space");
+    await page.waitForFunction(
+      () => document.getElementById("transportStatus")!.textContent === "Paused/Stopped (internal)",
+    );
+  });
+});
+
+describe("keys and Save As", () => {
+  it("plays and pauses with Space, types a blank in the project name, and does Pause under an external source", async () => {
+    const { page } = await editors.open({
+      viewport: LARGE,
+      recent: projectFile([dimmer], { routing: loopbackRouting(9) }),
+    });
+    const status = () => page.textContent("#transportStatus");
+    // Focus on the Play button after a click: Space must not press it a second time.
+    await page.click("#btnPlay");
+    await page.waitForFunction(
+      () => document.getElementById("transportStatus")!.textContent === "Playing (internal)",
+    );
+    await page.keyboard.press("Space");
+    await page.waitForTimeout(100);
+    expect(await status()).toBe("Paused/Stopped (internal)");
+    await page.keyboard.press("Space");
+    expect(await status()).toBe("Playing (internal)");
+
+    await page.click("#projectName");
+    await page.keyboard.press("End");
+    await page.keyboard.type(" Abend");
+    expect(await page.inputValue("#projectName")).toBe("Testshow Abend");
+    expect(await status()).toBe("Playing (internal)");
+
+    await page.selectOption("#syncSource", "mtc");
+    await page.click("#timelineTitle");
+    await page.keyboard.press("Space");
+    expect(await status()).toBe("Paused/Stopped (internal)");
+    expect(await page.textContent("#btnPlay")).toBe("Play");
+  });
+
+  it("saves under a second file and goes on saving there", async () => {
+    const { page, folder } = await editors.open({ viewport: LARGE });
+    await page.fill("#projectName", "Erste");
+    await page.click("#btnSave");
+    const first = await saveThroughChooser(page, folder, "erste.zlv");
+    await page.fill("#projectName", "Zweite");
+    await page.click("#timelineTitle");
+    await page.keyboard.press("Control+Shift+S");
+    expect(await page.inputValue(".zfc-name")).toBe("erste.zlv");
+    const second = await saveThroughChooser(page, folder, "zweite.txt");
+    const secondZlv = second.replace(/\.txt$/, ".zlv");
+    await expect.poll(() => fs.existsSync(secondZlv)).toBe(true);
+    expect(JSON.parse(fs.readFileSync(first, "utf8")).name).toBe("Erste");
+    expect(JSON.parse(fs.readFileSync(secondZlv, "utf8")).name).toBe("Zweite");
+    expect(await page.textContent("#projectPath")).toBe("zweite.zlv");
+
+    await page.fill("#projectName", "Dritte");
+    await page.keyboard.press("Control+s");
+    await expect.poll(() => JSON.parse(fs.readFileSync(secondZlv, "utf8")).name).toBe("Dritte");
+    expect(JSON.parse(fs.readFileSync(first, "utf8")).name).toBe("Erste");
+    await page.click("#btnSaveAs");
+    await page.waitForSelector(".zfc-dialog");
+    expect(await page.inputValue(".zfc-name")).toBe("zweite.zlv");
+  });
+});
