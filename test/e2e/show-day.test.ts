@@ -92,6 +92,20 @@ describe("status line", () => {
 });
 
 describe("keys and Save As", () => {
+  it("gives every header and transport button a tooltip, with its shortcut", async () => {
+    const { page } = await editors.open({ viewport: LARGE });
+    const titles = await page.$$eval(
+      ".transport-bar button, .sidebar .panel button, .title-bar button",
+      (buttons) => buttons.map((button) => [button.textContent?.trim(), button.title]),
+    );
+    for (const [label, title] of titles) expect(title, `tooltip of ${label}`).not.toBe("");
+    const byLabel = Object.fromEntries(titles);
+    expect(byLabel.Play).toContain("Leertaste");
+    expect(byLabel.Pause).toContain("Leertaste");
+    expect(byLabel.Speichern).toContain("Strg+S");
+    expect(byLabel["Speichern unter"]).toContain("Strg+Umschalt+S");
+  });
+
   it("plays and pauses with Space, types a blank in the project name, and does Pause under an external source", async () => {
     const { page } = await editors.open({
       viewport: LARGE,
@@ -127,7 +141,9 @@ describe("keys and Save As", () => {
     await page.fill("#projectName", "Erste");
     await page.click("#btnSave");
     const first = await saveThroughChooser(page, folder, "erste.zlv");
+    await page.waitForSelector("#projectUnsaved", { state: "hidden" });
     await page.fill("#projectName", "Zweite");
+    expect(await page.isVisible("#projectUnsaved")).toBe(true);
     await page.click("#timelineTitle");
     await page.keyboard.press("Control+Shift+S");
     expect(await page.inputValue(".zfc-name")).toBe("erste.zlv");
@@ -136,7 +152,7 @@ describe("keys and Save As", () => {
     await expect.poll(() => fs.existsSync(secondZlv)).toBe(true);
     expect(JSON.parse(fs.readFileSync(first, "utf8")).name).toBe("Erste");
     expect(JSON.parse(fs.readFileSync(secondZlv, "utf8")).name).toBe("Zweite");
-    expect(await page.textContent("#projectPath")).toBe("zweite.zlv");
+    await page.waitForFunction(() => document.getElementById("projectPath")!.textContent === "zweite.zlv");
 
     await page.fill("#projectName", "Dritte");
     await page.keyboard.press("Control+s");

@@ -9,15 +9,16 @@ import "./project.css";
 const MARKUP = `<section class="panel">
   <h2>Projekt</h2>
   <div class="button-row">
-    <button id="btnNew" type="button">Neu</button>
-    <button id="btnSave" type="button">Speichern</button>
-    <button id="btnSaveAs" type="button">Speichern unter</button>
-    <button id="btnLoad" type="button">Laden</button>
+    <button id="btnNew" type="button" title="Neues Projekt anlegen">Neu</button>
+    <button id="btnSave" type="button" title="Projekt speichern (Strg+S)">Speichern</button>
+    <button id="btnSaveAs" type="button" title="Projekt unter neuem Pfad speichern (Strg+Umschalt+S)">Speichern unter</button>
+    <button id="btnLoad" type="button" title="Projekt laden">Laden</button>
   </div>
-  <label class="field">
-    <span>Projektname</span>
+  <div class="field">
+    <span class="name-head"><label for="projectName">Projektname</label><span id="projectUnsaved"
+      class="unsaved-mark" title="Es gibt ungespeicherte Aenderungen" hidden>Ungespeichert</span></span>
     <input id="projectName" type="text" maxlength="80" autocomplete="off">
-  </label>
+  </div>
   <div class="file-row">
     <span class="muted">Aktive Datei</span>
     <span id="projectPath" class="file-path">Noch nicht gespeichert</span>
@@ -31,6 +32,7 @@ const IDS = {
   btnLoad: "btnLoad",
   projectName: "projectName",
   projectPath: "projectPath",
+  projectUnsaved: "projectUnsaved",
 } as const;
 
 export function createProjectPanel(doc: Document) {
@@ -58,6 +60,7 @@ export function createProjectPanel(doc: Document) {
       setValue(el.projectName, state.project.name);
       setText(el.projectPath, fileNameOfPath(state.filePath));
       el.projectPath.title = state.filePath;
+      el.projectUnsaved.hidden = !app.panels.titleBar.hasUnsavedChanges();
     },
     dispose: () => removeNodes(nodes),
   };

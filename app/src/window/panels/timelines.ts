@@ -7,7 +7,7 @@ import "./timelines.css";
 const MARKUP = `<section class="panel">
   <div class="panel-head">
     <h2>Timelines</h2>
-    <button id="btnAddTimeline" type="button" class="small">+ Timeline</button>
+    <button id="btnAddTimeline" type="button" class="small" title="Neue Timeline anlegen">+ Timeline</button>
   </div>
   <div id="timelineList" class="timeline-list"></div>
 </section>`;

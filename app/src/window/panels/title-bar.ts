@@ -24,16 +24,18 @@ const IDS = {
   btnClose: "btnClose",
 } as const;
 
-export function projectTitle(app: EditorApp): string {
-  const { state } = app.ctx;
-  return `${state.project.name}${app.saved.hasUnsavedChanges(state) ? " *" : ""}`;
+export function projectTitle(app: EditorApp, unsaved = app.saved.hasUnsavedChanges(app.ctx.state)): string {
+  return `${app.ctx.state.project.name}${unsaved ? " *" : ""}`;
 }
 
 export function createTitleBar(doc: Document) {
   const nodes = placeMarkup(doc, "title-bar", MARKUP);
   const el = lookupIds(doc, IDS);
+  // Decided once per refresh (it walks the project); the project panel shows the same answer.
+  let unsaved = true;
   return {
     el,
+    hasUnsavedChanges: () => unsaved,
     /** Only where the window has no system frame, the page draws its own. */
     enterCustomFrame(): void {
       el.titleBar.hidden = false;
@@ -66,7 +68,8 @@ export function createTitleBar(doc: Document) {
       zelvio.window.onCloseRequested(() => settle(handleCloseRequest(app)));
     },
     render(app: EditorApp): void {
-      const title = projectTitle(app);
+      unsaved = app.saved.hasUnsavedChanges(app.ctx.state);
+      const title = projectTitle(app, unsaved);
       setText(el.windowProjectTitle, title);
       const windowTitle = `Zelvio - ${title}`;
       if (doc.title !== windowTitle) doc.title = windowTitle;

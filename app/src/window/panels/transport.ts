@@ -51,11 +51,11 @@ const MARKUP = `<section class="transport-bar">
   <div class="tfield"><span>Snap Quelle</span><output id="beatSnapSource" class="snap-source">Kein Audio-Raster</output></div>
   <label class="tfield check"><span>Alle Audio-Linien</span><input id="showAllAudioSnapLines" type="checkbox"></label>
   <div class="transport-buttons">
-    <button id="btnDiagnostics" type="button">Diagnose</button>
-    <button id="btnSettings" type="button">Einstellungen</button>
-    <button id="btnPlay" type="button" class="accent">Play</button>
-    <button id="btnPause" type="button">Pause</button>
-    <button id="btnStop" type="button">Stop</button>
+    <button id="btnDiagnostics" type="button" title="Monitor der gesendeten Werte oeffnen">Diagnose</button>
+    <button id="btnSettings" type="button" title="Einstellungen oeffnen">Einstellungen</button>
+    <button id="btnPlay" type="button" class="accent" title="Wiedergabe starten (Leertaste)">Play</button>
+    <button id="btnPause" type="button" title="Wiedergabe anhalten (Leertaste)">Pause</button>
+    <button id="btnStop" type="button" title="Stoppen und zum Anfang">Stop</button>
   </div>
 </section>`;
 
