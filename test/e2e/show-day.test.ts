@@ -96,7 +96,7 @@ describe("keys and Save As", () => {
     const { page } = await editors.open({ viewport: LARGE });
     const titles = await page.$$eval(
       ".transport-bar button, .sidebar .panel button, .title-bar button",
-      (buttons) => buttons.map((button) => [button.textContent?.trim(), button.title]),
+      (buttons) => (buttons as HTMLElement[]).map((button) => [button.textContent?.trim(), button.title]),
     );
     for (const [label, title] of titles) expect(title, `tooltip of ${label}`).not.toBe("");
     const byLabel = Object.fromEntries(titles);
@@ -161,5 +161,60 @@ describe("keys and Save As", () => {
     await page.click("#btnSaveAs");
     await page.waitForSelector(".zfc-dialog");
     expect(await page.inputValue(".zfc-name")).toBe("zweite.zlv");
+  });
+});
+
+describe("timeline cards", () => {
+  it("renames, duplicates and deletes a timeline from its card, asking first", async () => {
+    const second = { ...dimmer, name: "Zweiter" };
+    const { page } = await editors.open({ viewport: SMALL, recent: projectFile([dimmer, second]) });
+    const cards = () =>
+      page.$$eval("#timelineList .timeline-card", (items) =>
+        items.map((item) => ({
+          name: item.querySelector(".name")?.textContent,
+          meta: item.querySelector(".meta")?.textContent,
+          active: item.classList.contains("active"),
+        })),
+      );
+    const card = (index: number) => page.locator("#timelineList .timeline-card").nth(index);
+
+    await card(0).locator('[data-timeline-action="rename"]').click();
+    await page.keyboard.press("Control+a");
+    await page.keyboard.type("Hauptshow ");
+    // Space types into the name; it does not start the transport.
+    expect(await page.textContent("#transportStatus")).toBe("Paused/Stopped (internal)");
+    await page.keyboard.press("Enter");
+    expect(await cards()).toEqual([{ name: "Hauptshow", meta: "2 Tracks20s", active: true }]);
+    expect(await page.textContent("#timelineTitle")).toBe("Hauptshow");
+    await card(0).locator(".name").dblclick();
+    await page.keyboard.type("Weg damit");
+    await page.keyboard.press("Escape");
+    expect((await cards())[0]!.name).toBe("Hauptshow");
+
+    await card(0).locator('[data-timeline-action="duplicate"]').click();
+    expect(await cards()).toEqual([
+      { name: "Hauptshow", meta: "2 Tracks20s", active: false },
+      { name: "Hauptshow Kopie", meta: "2 Tracks20s", active: true },
+    ]);
+    expect(
+      await page.$$eval("#trackList .track-card .track-name", (n) => n.map((e) => e.textContent)),
+    ).toEqual(["Dimmer", "Zweiter"]);
+
+    await card(1).locator('[data-timeline-action="delete"]').click();
+    expect(await page.textContent("#deleteTimelineMessage")).toBe(
+      'Timeline "Hauptshow Kopie" loeschen? Damit werden 2 Tracks entfernt.',
+    );
+    await page.click("#btnDeleteTimelineCancel");
+    expect(await cards()).toHaveLength(2);
+    await card(1).locator('[data-timeline-action="delete"]').click();
+    await page.keyboard.press("Space");
+    expect(await page.textContent("#transportStatus")).toBe("Paused/Stopped (internal)");
+    await page.keyboard.press("Escape");
+    expect(await page.isVisible("#deleteTimelineLayer")).toBe(false);
+    expect(await cards()).toHaveLength(2);
+    await card(1).locator('[data-timeline-action="delete"]').click();
+    await page.click("#btnDeleteTimelineConfirm");
+    expect(await cards()).toEqual([{ name: "Hauptshow", meta: "2 Tracks20s", active: true }]);
+    expect(await page.title()).toBe("Zelvio - Testshow *");
   });
 });

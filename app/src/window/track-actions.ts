@@ -1,4 +1,5 @@
 import { getSelectedTimeline } from "../model/index.ts";
+import { deleteTimeline, duplicateTimeline, renameTimeline } from "../model/timeline-operations.ts";
 import {
   addTimeline,
   appendTrack,
@@ -62,5 +63,40 @@ export function selectTimelineFromWindow(app: EditorApp, timelineId: string): vo
   state.selectedPointId = "";
   state.selectedPointKeys.clear();
   stopTransport(app.ctx);
+  app.renderAll();
+}
+
+export function renameTimelineFromWindow(app: EditorApp, timelineId: string, typed: string): void {
+  const timeline = app.ctx.state.project.timelines.find((candidate) => candidate.id === timelineId);
+  if (timeline) renameTimeline(timeline, typed);
+  app.renderAll();
+}
+
+/** The copy is selected, as a timeline just added; its audio tracks get their own run-time states. */
+export function duplicateTimelineFromWindow(app: EditorApp, timelineId: string): void {
+  const copy = duplicateTimeline(app.ctx.state, timelineId);
+  if (!copy) return;
+  app.renderAll();
+  if (copy.tracks.some((track) => track.type === "audio-file"))
+    app.panels.audio.prepareAssets().catch(() => {});
+}
+
+/**
+ * The one writer of a timeline delete, so that it is one step for whatever records edits. A deleted
+ * selected timeline hands over as selecting a timeline does: the transport stops at 0.
+ */
+export function deleteTimelineFromWindow(app: EditorApp, timelineId: string): void {
+  const { state } = app.ctx;
+  const wasSelected = state.selectedTimelineId === timelineId;
+  const removed = deleteTimeline(state, timelineId);
+  if (!removed) return;
+  for (const track of removed.tracks) {
+    if (track.type === "audio-file") app.panels.audio.releaseTrack(track.id);
+  }
+  if (wasSelected) {
+    // Silences what the deleted timeline left sounding.
+    clearOutputCaches(app.ctx, true);
+    stopTransport(app.ctx);
+  }
   app.renderAll();
 }
