@@ -5,6 +5,8 @@ import { loopbackRouting, projectFile, saveThroughChooser, useEditors } from "./
 
 const editors = useEditors();
 const SMALL = { width: 1366, height: 768 };
+// Kept for looking at after a run.
+const SCREENSHOTS = path.join(process.env.ZELVIO_DIST || "dist", "screenshots");
 const LARGE = { width: 1920, height: 1080 };
 
 const dimmer = {
@@ -32,7 +34,7 @@ describe("status line", () => {
       ((await page.getAttribute("#statusErrorIndicator", "title")) ?? "").split("\n");
     await expect.poll(async () => (await marked()).some((line) => line.startsWith("MQTT"))).toBe(true);
     const outputError = (await marked()).find((line) => line.startsWith("MQTT"))!;
-    expect(await page.textContent("#statusErrorIndicator")).toContain((await marked())[0]);
+    expect(await page.textContent("#statusErrorIndicator")).toMatch(/^(\d+ )?Fehler$/);
 
     const broken = path.join(folder, `${"sehr-langer-dateiname-".repeat(4)}kaputt.zlv`);
     fs.writeFileSync(broken, "{kaputt");
@@ -51,7 +53,8 @@ describe("status line", () => {
     // The label is cut, the tooltip and the list are not.
     expect(await page.$eval("#transportStatus", (label) => label.scrollWidth > label.clientWidth)).toBe(true);
     expect(await page.isVisible("#transportPlayState")).toBe(true);
-    expect(await page.textContent("#transportPlayState")).toBe("Paused/Stopped (internal)");
+    expect(await page.textContent("#transportPlayState")).toBe("Paused/Stopped");
+    expect(await page.getAttribute("#transportPlayState", "title")).toBe("Paused/Stopped (internal)");
 
     await page.click("#transportStatus");
     const rows = () =>
@@ -96,7 +99,10 @@ describe("keys and Save As", () => {
     const { page } = await editors.open({ viewport: LARGE });
     const titles = await page.$$eval(
       ".transport-bar button, .sidebar .panel button, .title-bar button",
-      (buttons) => (buttons as HTMLElement[]).map((button) => [button.textContent?.trim(), button.title]),
+      (buttons) =>
+        (buttons as HTMLElement[])
+          .filter((button) => button.checkVisibility())
+          .map((button) => [button.textContent?.trim(), button.title]),
     );
     for (const [label, title] of titles) expect(title, `tooltip of ${label}`).not.toBe("");
     const byLabel = Object.fromEntries(titles);
@@ -216,5 +222,84 @@ describe("timeline cards", () => {
     await page.click("#btnDeleteTimelineConfirm");
     expect(await cards()).toEqual([{ name: "Hauptshow", meta: "2 Tracks20s", active: true }]);
     expect(await page.title()).toBe("Zelvio - Testshow *");
+  });
+});
+
+describe("layout", () => {
+  const manyTracks = Array.from({ length: 8 }, (_, i) => ({
+    ...dimmer,
+    name: `Kanal ${i + 1}`,
+    channel: i + 1,
+  }));
+
+  it.each([
+    [SMALL, "1366"],
+    [LARGE, "1920"],
+  ])("at %o nothing overlaps or runs out of its panel", async (viewport, name) => {
+    const { page } = await editors.open({ viewport, recent: projectFile(manyTracks) });
+    await page.screenshot({ path: path.join(SCREENSHOTS, `editor-${name}.png`) });
+    // The lanes keep at least two thirds of the window.
+    const lanesTop = await page.locator(".timeline-canvas-content").boundingBox();
+    expect(lanesTop!.y).toBeLessThan(viewport.height / 3);
+    const problems = await page.evaluate(() => {
+      const found: string[] = [];
+      const inside = (inner: DOMRect, outer: DOMRect) =>
+        inner.left >= outer.left - 0.5 &&
+        inner.right <= outer.right + 0.5 &&
+        inner.top >= outer.top - 0.5 &&
+        inner.bottom <= outer.bottom + 0.5;
+      const visible = (element: Element) => (element as HTMLElement).checkVisibility();
+      for (const container of document.querySelectorAll(".transport-bar, .sidebar .panel, .editor-head")) {
+        const outer = container.getBoundingClientRect();
+        const items = [
+          ...container.querySelectorAll("button, input, select, output, .status-row > *"),
+        ].filter(visible);
+        for (const item of items) {
+          if (!inside(item.getBoundingClientRect(), outer))
+            found.push(`${item.id || item.textContent} leaves its panel`);
+        }
+      }
+      const fields = [...document.querySelectorAll(".transport-bar > *")].filter(visible);
+      for (let i = 0; i < fields.length; i += 1) {
+        for (let j = i + 1; j < fields.length; j += 1) {
+          const a = fields[i]!.getBoundingClientRect();
+          const b = fields[j]!.getBoundingClientRect();
+          const overlap =
+            a.left < b.right - 0.5 &&
+            b.left < a.right - 0.5 &&
+            a.top < b.bottom - 0.5 &&
+            b.top < a.bottom - 0.5;
+          if (overlap)
+            found.push(`${fields[i]!.textContent?.trim()} overlaps ${fields[j]!.textContent?.trim()}`);
+        }
+      }
+      return found;
+    });
+    expect(problems).toEqual([]);
+    await page.click("#transportStatus");
+    await page.screenshot({ path: path.join(SCREENSHOTS, `messages-${name}.png`) });
+  });
+
+  it.each([1320, 1366, 1600, 1920])(
+    "keeps Bis Zeit fortsetzen inside the points menu at %i px",
+    async (width) => {
+      const { page } = await editors.open({ viewport: { width, height: 800 } });
+      await page.click("#pointsMenu summary");
+      const button = (await page.locator("#btnRepeatUntil").boundingBox())!;
+      const panel = (await page.locator(".points-menu-body").boundingBox())!;
+      expect(button.x).toBeGreaterThanOrEqual(panel.x);
+      expect(button.x + button.width).toBeLessThanOrEqual(panel.x + panel.width);
+      expect(panel.x + panel.width).toBeLessThanOrEqual(width);
+    },
+  );
+
+  it("folds the gesture hints behind a button in a small window, listing them in its tooltip", async () => {
+    const { page } = await editors.open({ viewport: SMALL });
+    expect(await page.isVisible("#editorHints")).toBe(false);
+    expect(await page.getAttribute("#btnHints", "title")).toContain("Strg+Mausrad: Zoom");
+    await page.click("#btnHints");
+    expect(await page.isVisible("#editorHints")).toBe(true);
+    await page.mouse.click(700, 600);
+    expect(await page.isVisible("#editorHints")).toBe(false);
   });
 });

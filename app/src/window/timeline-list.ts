@@ -53,7 +53,7 @@ export function renderTimelineList(app: EditorApp, host: HTMLElement, hooks: Tim
             <button type="button" class="icon" data-timeline-action="rename" title="Timeline umbenennen"
               aria-label="Timeline umbenennen">&#9998;</button>
             <button type="button" class="icon" data-timeline-action="duplicate" title="Timeline duplizieren"
-              aria-label="Timeline duplizieren">&#10697;</button>
+              aria-label="Timeline duplizieren">&#10064;</button>
             <button type="button" class="icon danger" data-timeline-action="delete" title="Timeline loeschen"
               aria-label="Timeline loeschen">x</button>
           </span>

@@ -7,12 +7,14 @@ import { setText } from "./set-field.ts";
 import "./stage.css";
 
 const MARKUP = `<section class="editor">
-  <div class="editor-head">
+  <div id="editorHead" class="editor-head">
     <div class="editor-title">
       <span class="eyebrow">Editor</span>
       <h2 id="timelineTitle">Keine Timeline ausgewaehlt</h2>
     </div>
-    <ul class="hints">
+    <button id="btnHints" type="button" class="small hints-help" aria-expanded="false" aria-controls="editorHints"
+      title="Doppelklick: Punkt setzen&#10;Ziehen: Zeit/Wert aendern&#10;Strg+Klick: Punkte sammeln&#10;Audio ziehen: Clip verschieben&#10;Strg+Mausrad: Zoom&#10;Mausrad: horizontal scrollen&#10;Entf: Punkt loeschen">Bedienung ?</button>
+    <ul id="editorHints" class="hints">
       <li>Doppelklick: Punkt setzen</li>
       <li>Ziehen: Zeit/Wert aendern</li>
       <li>Strg+Klick: Punkte sammeln</li>
@@ -41,6 +43,8 @@ const MARKUP = `<section class="editor">
 
 const IDS = {
   timelineTitle: "timelineTitle",
+  editorHead: "editorHead",
+  btnHints: "btnHints",
   btnAddTrack: "btnAddTrack",
   trackColumn: "trackColumn",
   trackList: "trackList",
@@ -57,6 +61,21 @@ export function createStage(doc: Document) {
     el,
     mount(app: EditorApp, signal: AbortSignal): void {
       el.btnAddTrack.addEventListener("click", () => app.panels.addTrack.open(app), { signal });
+      // In narrow windows the hints fold behind this button (its tooltip lists them too).
+      const showHints = (open: boolean) => {
+        el.editorHead.classList.toggle("hints-open", open);
+        el.btnHints.setAttribute("aria-expanded", String(open));
+      };
+      el.btnHints.addEventListener("click", () => showHints(!el.editorHead.classList.contains("hints-open")), {
+        signal,
+      });
+      doc.addEventListener(
+        "mousedown",
+        (event) => {
+          if (!el.btnHints.contains(event.target as Node | null)) showHints(false);
+        },
+        { signal },
+      );
       attachTrackListEvents(app, el.trackList, signal);
       const scroll = { passive: true, signal };
       el.canvasFrame.addEventListener("scroll", () => app.view.handleScroll(el.canvasFrame), scroll);

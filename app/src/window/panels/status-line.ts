@@ -46,7 +46,10 @@ export function createStatusLine(doc: Document, win: Window) {
     // A message in the label must not hide whether the transport plays.
     const showState = stateText !== "" && text !== stateText;
     el.transportPlayState.hidden = !showState;
-    if (showState) setText(el.transportPlayState, stateText);
+    if (!showState) return;
+    // Short beside the message: "Playing", "Paused/Stopped"; the source is in its tooltip.
+    setText(el.transportPlayState, stateText.replace(/\s*\(.*\)$/, ""));
+    el.transportPlayState.title = stateText;
   };
 
   const renderHistory = () => {
@@ -66,9 +69,9 @@ export function createStatusLine(doc: Document, win: Window) {
   const renderIndicator = () => {
     const texts = outputErrors.texts();
     el.statusErrorIndicator.hidden = texts.length === 0;
-    const shown = texts.length > 1 ? `${texts[0]} (+${texts.length - 1})` : (texts[0] ?? "");
-    setText(el.statusErrorIndicator, shown);
+    setText(el.statusErrorIndicator, texts.length === 1 ? "Fehler" : `${texts.length} Fehler`);
     el.statusErrorIndicator.title = texts.join("\n");
+    el.statusErrorIndicator.setAttribute("aria-label", texts.join("; "));
   };
 
   const isOpen = () => !el.statusHistory.hidden;
