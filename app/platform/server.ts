@@ -69,7 +69,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     const url = new URL(req.url ?? "/", `http://127.0.0.1:${port}`);
     const queryToken = url.searchParams.get("token");
     if (!tokenMatches(token, queryToken ?? cookieToken(req.headers.cookie))) {
-      refuse(res, 403, "forbidden");
+      refuseWithPage(res);
       return;
     }
     const name = url.pathname.slice(1);
@@ -178,6 +178,30 @@ function cookieToken(header: string | undefined): string | null {
 function refuse(res: http.ServerResponse, status: number, text: string): void {
   res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8" });
   res.end(text);
+}
+
+/**
+ * What a browser shows for an old or mistyped address: the same refusal, said in German. The page is
+ * fixed text: nothing of the request or the server goes into it.
+ */
+export const REFUSAL_PAGE = `<!doctype html>
+<html lang="de"><head><meta charset="utf-8"><meta name="color-scheme" content="dark">
+<title>Zelvio: Adresse ungueltig</title>
+<style>body{margin:0;padding:56px 64px;background:#0f1117;color:#e8ebf2;font:15px/1.5 "Segoe UI",Arial,sans-serif}
+h1{font-size:22px;margin:0 0 12px}p{max-width:640px;color:#b8c2d3}</style></head>
+<body><h1>Diese Adresse gilt nicht (mehr)</h1>
+<p>Zelvio erzeugt bei jedem Start eine neue Adresse mit einem eigenen Zugangsschluessel. Bitte die
+Adresse verwenden, die Zelvio beim Start ausgegeben hat (die Zeile "Zelvio editor: ..." im Terminal).</p>
+</body></html>`;
+
+function refuseWithPage(res: http.ServerResponse): void {
+  res.writeHead(403, {
+    "Content-Type": "text/html; charset=utf-8",
+    "Cache-Control": "no-store",
+    "X-Content-Type-Options": "nosniff",
+    "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'",
+  });
+  res.end(REFUSAL_PAGE);
 }
 
 function serveStatic(res: http.ServerResponse, file: string): void {

@@ -99,6 +99,8 @@ export function createShellCore(options: ShellCoreOptions): ShellCore {
     // The page that asked for the blocker is gone (closed or reloaded): nothing would switch it off.
     if (previous) activity.stop();
     if (next) windows.editorPageBound();
+    // A second page that waited read-only takes over as the editor window.
+    if (next && previous) next.emit("window.becameEditorWindow");
   });
 
   return {

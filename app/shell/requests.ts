@@ -87,6 +87,10 @@ export function createRequestHandler(services: ShellServices) {
       listFolder: (_client, [folder]) => listFolder(text(folder) || services.dataFolder),
       statPath: (_client, [base, typed]) => statPath(text(base), text(typed)),
       fileDialogAnswer: (client, [id, result]) => dialogs.answer(client, id, result),
+      pageRole: (client) => ({
+        editorWindow: services.isEditorWindow(client),
+        ownWindows: windows.hasOwnWindows(),
+      }),
     },
     project: {
       save: (client, [request]) => projects.save(request, ask(client)),

@@ -63,6 +63,8 @@ export interface WindowManager {
   windowsUnavailable(): void;
   hasEditorWindow(): boolean;
   hasMonitorWindow(): boolean;
+  /** False without windows (--no-window, no browser): the pages are tabs the user opened. */
+  hasOwnWindows(): boolean;
 }
 
 export function createWindowManager(options: WindowManagerOptions): WindowManager {
@@ -211,6 +213,7 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
     },
     hasEditorWindow: () => editor !== null,
     hasMonitorWindow: () => monitor !== null,
+    hasOwnWindows: () => system !== null,
   };
   return manager;
 }

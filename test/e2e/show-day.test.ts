@@ -303,3 +303,65 @@ describe("layout", () => {
     expect(await page.isVisible("#editorHints")).toBe(false);
   });
 });
+
+describe("browser-tab mode", () => {
+  it("keeps a second editor page read-only, saying why, until the first one is gone", async () => {
+    const { page, shell } = await editors.open({ viewport: SMALL });
+    const second = await editors.browser().newPage({ viewport: SMALL });
+    await second.goto(shell.url);
+    await second.waitForSelector("body[data-state=read-only]");
+    expect(await second.textContent("#readOnlyMessage")).toBe(
+      "Zelvio ist bereits in einem anderen Fenster geoeffnet. Diese Seite bleibt schreibgeschuetzt, solange das andere Fenster offen ist.",
+    );
+    await second.screenshot({ path: path.join(SCREENSHOTS, "second-page-1366.png") });
+    // Nothing of it can be used: the page under the notice takes no input.
+    expect(await second.$eval(".app", (app) => app.hasAttribute("inert"))).toBe(true);
+    await second.keyboard.press("Space");
+    expect(await second.textContent("#transportStatus")).toBe("Idle");
+    // The first page still edits on its own.
+    await page.click("#btnAddTimeline");
+    expect(await page.$$eval(".timeline-card", (cards) => cards.length)).toBe(2);
+
+    await page.close();
+    await second.waitForSelector("body[data-state=ready]");
+    expect(await second.isVisible("#readOnlyMessage")).toBe(false);
+    expect(await second.textContent("#transportStatus")).toBe("Paused/Stopped (internal)");
+    await second.close();
+  });
+
+  it("asks before a reload with unsaved changes, and opens Diagnose in a new tab", async () => {
+    const { page } = await editors.open({ viewport: LARGE });
+    const dialogs: string[] = [];
+    page.on("dialog", (dialog) => {
+      dialogs.push(dialog.type());
+      void dialog.dismiss();
+    });
+    await page.fill("#projectName", "Geaendert");
+    await page.reload({ timeout: 3000 }).catch(() => {});
+    expect(dialogs).toEqual(["beforeunload"]);
+    expect(await page.inputValue("#projectName")).toBe("Geaendert");
+
+    const [monitor] = await Promise.all([page.context().waitForEvent("page"), page.click("#btnDiagnostics")]);
+    await monitor.waitForLoadState();
+    expect(new URL(monitor.url()).pathname).toBe("/monitor");
+    expect(await monitor.title()).toBe("Zelvio Diagnose");
+    await monitor.close();
+  });
+
+  it("answers an old or wrong address with a German page that names the start-up address, without the token", async () => {
+    const { shell } = await editors.open();
+    for (const url of [
+      `${shell.origin}/editor?token=alt`,
+      `${shell.origin}/editor`,
+      `${shell.origin}/monitor?token=x`,
+    ]) {
+      const response = await fetch(url);
+      expect(response.status).toBe(403);
+      const text = await response.text();
+      expect(text).toContain("Bitte die\nAdresse verwenden, die Zelvio beim Start ausgegeben hat");
+      expect(text).not.toContain(shell.token);
+    }
+    // The right address still opens the editor.
+    expect((await fetch(shell.url)).status).toBe(200);
+  });
+});

@@ -90,12 +90,19 @@ export const CONTRACT = {
       listFolder: op<(folder: string) => FolderListing>(),
       statPath: op<(base: string, typed: string) => PathInfo>(),
       fileDialogAnswer: op<(id: number, answer: FileDialogAnswer) => void>(),
+      /**
+       * Whether this page is the editor window (a second editor page on the same shell is not), and
+       * whether the shell opens windows of its own (false: the pages live in browser tabs).
+       */
+      pageRole: op<() => { editorWindow: boolean; ownWindows: boolean }>(),
     },
     channels: {
       closeRequested: channel("onCloseRequested", payload<undefined>()),
       maximizedChanged: channel("onMaximizedChanged", payload<boolean>()),
       fileDialog: channel(null, payload<FileDialogShown>()),
       closeNow: channel(null, payload<undefined>()),
+      // To a page that has just become the editor window (the one before it is gone).
+      becameEditorWindow: channel("onBecameEditorWindow", payload<undefined>()),
     },
     // Known from the bridge's greeting.
     page: { customFrame: payload<boolean>() },

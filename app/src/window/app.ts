@@ -15,6 +15,7 @@ import {
   createTimelineCanvas,
   type TimelineCanvas,
 } from "../timeline/index.ts";
+import type { PageRole } from "./page-role.ts";
 import type { Panels } from "./panels/index.ts";
 import { renderAll } from "./render.ts";
 import { settle } from "./settle.ts";
@@ -24,6 +25,8 @@ export interface EditorApp {
   panels: Panels;
   ctx: PlaybackContext;
   zelvio: ZelvioApi;
+  /** Editor window or not, and whether the pages are browser tabs. */
+  pageRole: PageRole;
   view: TimelineCanvas;
   editing: CanvasEditing;
   saved: SavedPayload;
@@ -40,6 +43,7 @@ export interface EditorApp {
 export interface EditorAppParts {
   panels: Panels;
   zelvio: ZelvioApi;
+  pageRole: PageRole;
   win: Window;
   saveProject(app: EditorApp): Promise<boolean>;
 }
@@ -125,6 +129,7 @@ export function createEditorApp(parts: EditorAppParts): EditorApp {
     panels,
     ctx,
     zelvio,
+    pageRole: parts.pageRole,
     view,
     editing,
     saved,

@@ -15,6 +15,7 @@ import {
   type WebMidiNavigator,
 } from "../playback/index.ts";
 import { attachEventListeners, createEditorApp, type EditorApp } from "./app.ts";
+import { guardTabLeaving, readPageRole, untilEditorWindow } from "./page-role.ts";
 import { createPanels } from "./panels/index.ts";
 import { loadProject, saveProject, withStoredPassword } from "./project-actions.ts";
 import { subscribeOutputStatus } from "./status-reports.ts";
@@ -45,8 +46,14 @@ async function startEditor(): Promise<EditorApp | null> {
     return null;
   }
   if (zelvio.window.customFrame) panels.titleBar.enterCustomFrame();
-  const app = createEditorApp({ panels, zelvio, win: window, saveProject });
+  const pageRole = await readPageRole(zelvio);
+  // A second editor page waits, read-only, until the first one is gone.
+  await untilEditorWindow(zelvio, pageRole, document);
+  const app = createEditorApp({ panels, zelvio, pageRole, win: window, saveProject });
   const { ctx } = app;
+  if (!pageRole.ownWindows) {
+    guardTabLeaving(window, () => app.saved.hasUnsavedChanges(ctx.state));
+  }
   subscribeOutputStatus(app);
   subscribeArtNetTimecode(ctx);
   panels.settings.install();

@@ -11,6 +11,7 @@ import {
   stopTransport,
 } from "../playback/index.ts";
 import type { EditorApp } from "./app.ts";
+import { allowLeavingPage } from "./page-role.ts";
 
 /** What the project actions use of the window: no elements, so they run over fakes as well. */
 export type ProjectApp = Pick<
@@ -160,6 +161,7 @@ export async function newProject(app: ProjectApp): Promise<void> {
 /** The shell asks before the window closes. */
 export async function handleCloseRequest(app: ProjectApp): Promise<void> {
   if (!(await app.unsaved.confirmBeforeDiscard("dem Schliessen"))) return;
+  allowLeavingPage();
   try {
     await app.zelvio.window.confirmClose();
   } catch (error) {

@@ -66,9 +66,13 @@ export function createStage(doc: Document) {
         el.editorHead.classList.toggle("hints-open", open);
         el.btnHints.setAttribute("aria-expanded", String(open));
       };
-      el.btnHints.addEventListener("click", () => showHints(!el.editorHead.classList.contains("hints-open")), {
-        signal,
-      });
+      el.btnHints.addEventListener(
+        "click",
+        () => showHints(!el.editorHead.classList.contains("hints-open")),
+        {
+          signal,
+        },
+      );
       doc.addEventListener(
         "mousedown",
         (event) => {

@@ -3,6 +3,7 @@ import { clamp, getSelectedTimeline, POINT_RADIUS, type SyncSource } from "../..
 import { changeSyncSource, pauseTransport, playTransport, stopTransport } from "../../playback/index.ts";
 import { formatTimecode } from "../../timeline/index.ts";
 import type { EditorApp } from "../app.ts";
+import { openMonitorTab } from "../page-role.ts";
 import { reportFailure } from "../report-failure.ts";
 import { settle } from "../settle.ts";
 import { lookupIds, placeMarkup, removeNodes } from "./panel.ts";
@@ -91,7 +92,7 @@ function numberOr(input: HTMLInputElement, fallback: number): number {
   return Number.isFinite(value) && value !== 0 ? value : fallback;
 }
 
-export function createTransportBar(doc: Document) {
+export function createTransportBar(doc: Document, win: Window) {
   const nodes = placeMarkup(doc, "transport", MARKUP);
   const el = lookupIds<typeof IDS, Inputs>(doc, IDS);
   return {
@@ -162,7 +163,13 @@ export function createTransportBar(doc: Document) {
       );
       el.btnDiagnostics.addEventListener(
         "click",
-        () => void app.zelvio.diagnostics.openWindow().catch(reportFailure(app, "Diagnose")),
+        () => {
+          if (app.pageRole.ownWindows) {
+            void app.zelvio.diagnostics.openWindow().catch(reportFailure(app, "Diagnose"));
+          } else if (!openMonitorTab(win)) {
+            app.setStatus("Diagnose Fehler: Der Browser hat den neuen Tab nicht geoeffnet.");
+          }
+        },
         listen,
       );
       el.btnSettings.addEventListener("click", () => app.panels.settings.open(app), listen);
