@@ -245,6 +245,22 @@ describe("editor window operations", () => {
     first.disconnect();
     expect(await second.request("window", "toggleMaximize")).toBe(true);
   });
+
+  it.each([
+    ["with windows", true],
+    ["without windows", false],
+  ])("%s, a second editor page learns its role and is told when it takes over", async (_case, windows) => {
+    const h = harness({ windows });
+    h.core.windows.start();
+    const first = h.page("editor", ["window.becameEditorWindow"]);
+    const second = h.page("editor", ["window.becameEditorWindow"]);
+    expect(await first.request("window", "pageRole")).toEqual({ editorWindow: true, ownWindows: windows });
+    expect(await second.request("window", "pageRole")).toEqual({ editorWindow: false, ownWindows: windows });
+    expect(first.received).toEqual([]);
+    first.disconnect();
+    expect(second.received).toEqual([["window.becameEditorWindow", undefined]]);
+    expect(await second.request("window", "pageRole")).toEqual({ editorWindow: true, ownWindows: windows });
+  });
 });
 
 describe("power-save blocker", () => {
