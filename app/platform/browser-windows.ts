@@ -21,6 +21,8 @@ export interface BrowserWindowSystem extends WindowSystem {
 }
 
 const WINDOW_PARAM = "zelvioWindow";
+/** Browsers open no popup smaller than this. */
+const HIDDEN_OPEN_SIZE = 100;
 
 export function createBrowserWindowSystem(options: BrowserWindowSystemOptions): BrowserWindowSystem {
   const platform = options.platform ?? process.platform;
@@ -105,16 +107,30 @@ export function createBrowserWindowSystem(options: BrowserWindowSystemOptions): 
       });
     });
     if (opener) {
-      // Opened at its size and centred, so that it does not jump once it is set up.
+      // A shown window opens at its size and centred, so that it does not jump once it is set up. A
+      // hidden one cannot open minimized: it opens as small as the browser allows, in the corner of
+      // the screen, until it is minimized; `show` gives it its size.
+      const hidden = !shape.showAtOnce;
       await opener.evaluate(
-        ([target, width, height]) => {
+        ([target, width, height, hidden]) => {
           const area = window.screen as Screen & { availLeft?: number; availTop?: number };
-          const left = (area.availLeft ?? 0) + Math.max(0, (area.availWidth - width) / 2);
-          const top = (area.availTop ?? 0) + Math.max(0, (area.availHeight - height) / 2);
+          const areaLeft = area.availLeft ?? 0;
+          const areaTop = area.availTop ?? 0;
+          const left = hidden
+            ? areaLeft + Math.max(0, area.availWidth - width)
+            : areaLeft + Math.max(0, (area.availWidth - width) / 2);
+          const top = hidden
+            ? areaTop + Math.max(0, area.availHeight - height)
+            : areaTop + Math.max(0, (area.availHeight - height) / 2);
           const features = `popup,noopener,width=${width},height=${height},left=${Math.round(left)},top=${Math.round(top)}`;
           window.open(target, "_blank", features);
         },
-        [url, shape.width, shape.height] as const,
+        [
+          url,
+          hidden ? HIDDEN_OPEN_SIZE : shape.width,
+          hidden ? HIDDEN_OPEN_SIZE : shape.height,
+          hidden,
+        ] as const,
       );
     } else {
       // No window left to open it from (the application kept running without one).
