@@ -1,7 +1,7 @@
 // First, so that every panel's own sheet comes after the rules they share.
 import "./panels/base.css";
 import type { ZelvioApi } from "../../shared/contract/index.ts";
-import { connectBridge } from "../bridge-client/client.ts";
+import { type BridgeConnection, connectBridge } from "../bridge-client/client.ts";
 import { pageToken } from "../bridge-client/page-token.ts";
 import { createZelvio } from "../bridge-client/zelvio.ts";
 import { installFileChooser } from "../dialogs/file-chooser.ts";
@@ -14,6 +14,7 @@ import {
   subscribeArtNetTimecode,
   type WebMidiNavigator,
 } from "../playback/index.ts";
+import { createWorkerWriter } from "../project-io/worker-writer.ts";
 import { attachEventListeners, createEditorApp, type EditorApp } from "./app.ts";
 import { createPanels } from "./panels/index.ts";
 import { loadProject, saveProject, withStoredPassword } from "./project-actions.ts";
@@ -22,14 +23,14 @@ import { subscribeOutputStatus } from "./status-reports.ts";
 export const NO_BRIDGE_TEXT = "Bridge nicht geladen. Bitte App neu starten.";
 const MIDI_WAIT_MS = 3000;
 
-async function openBridge(): Promise<ZelvioApi | null> {
+async function openBridge(): Promise<{ zelvio: ZelvioApi; connection: BridgeConnection } | null> {
   try {
     const connection = await connectBridge("editor", pageToken());
     installFileChooser(connection);
     installWindowClose(connection);
     const zelvio = createZelvio(connection);
     (window as unknown as { zelvio: ZelvioApi }).zelvio = zelvio;
-    return zelvio;
+    return { zelvio, connection };
   } catch (error) {
     console.error(error);
     return null;
@@ -39,13 +40,18 @@ async function openBridge(): Promise<ZelvioApi | null> {
 /** The window's start-up; every step that waits does so only where the order needs it. */
 async function startEditor(): Promise<EditorApp | null> {
   const panels = createPanels(document, window);
-  const zelvio = await openBridge();
-  if (!zelvio) {
+  const bridge = await openBridge();
+  if (!bridge) {
     panels.transport.setStatus(NO_BRIDGE_TEXT);
     return null;
   }
+  const { zelvio, connection } = bridge;
   if (zelvio.window.customFrame) panels.titleBar.enterCustomFrame();
-  const app = createEditorApp({ panels, zelvio, win: window, saveProject });
+  const writer = createWorkerWriter(
+    `/static/project-text.js?token=${encodeURIComponent(pageToken())}`,
+    connection,
+  );
+  const app = createEditorApp({ panels, zelvio, win: window, saveProject, writer });
   const { ctx } = app;
   subscribeOutputStatus(app);
   subscribeArtNetTimecode(ctx);
