@@ -2,10 +2,10 @@ import { describe, expect, it } from "vitest";
 import { createDefaultRoutingSettings } from "../playback/routing.ts";
 import { markTrackChanged } from "./document-revision.ts";
 import { parseProjectFile, persistProjectPayload, projectFileObject } from "./project-file.ts";
-import { fileFromPlan, PLAN_MISMATCH, planFile } from "./saved-file.ts";
+import { type FilePlan, fileFromPlan, PLAN_MISMATCH, planFile } from "./saved-file.ts";
 import { createInitialState } from "./state.ts";
 import type { Track } from "./types.ts";
-import { createSavedPayload, type WalkSlicing } from "./unsaved-changes.ts";
+import { createSavedPayload, type ProjectTextWriter, type WalkSlicing } from "./unsaved-changes.ts";
 
 type State = ReturnType<typeof createInitialState>;
 
@@ -118,6 +118,43 @@ describe("the saved file and the texts made from it", () => {
     expect(saved.text()).not.toContain("1000000000");
     expect(saved.hasUnsavedChanges(state)).toBe(false);
   });
+});
+
+describe("the saved files a writer holds", () => {
+  function recordingWriter() {
+    const adopted: number[] = [];
+    const writes: Array<{ plan: FilePlan; base: number }> = [];
+    const writer: ProjectTextWriter = {
+      load: async () => ({ result: { canceled: true }, text: "", read: 0 }),
+      adopt: (serial) => adopted.push(serial),
+      write: async (plan, base) => {
+        writes.push({ plan, base });
+        return { carrier: { dataId: "x" }, commit: () => {}, discard: () => {} };
+      },
+    };
+    return { writer, adopted, writes };
+  }
+  const namedByPlace = (plan: FilePlan) =>
+    plan.timelines
+      .flatMap((timeline) => ("tracks" in timeline ? timeline.tracks : []))
+      .filter((e) => "saved" in e);
+
+  it.each([
+    ["bytes it read", 7, 1, 3],
+    ["a text answered inline, which it never read", 0, 0, 0],
+  ])(
+    "after a load of %s, a save names the unchanged tracks only where it holds them",
+    async (_case, read, adopts, byPlace) => {
+      const { state, stored } = loaded();
+      const { writer, adopted, writes } = recordingWriter();
+      const saved = createSavedPayload({ writer });
+      saved.setFromState(state, { stored, read });
+      expect(adopted).toHaveLength(adopts);
+      await saved.prepareSave(state);
+      expect(writes[0]!.base).toBe(adopted[0] ?? 0);
+      expect(namedByPlace(writes[0]!.plan)).toHaveLength(byPlace);
+    },
+  );
 });
 
 describe("a save's walk spread over tasks", () => {

@@ -246,9 +246,11 @@ export function createSavedPayload(options: { writer?: ProjectTextWriter; slicin
         base,
         loaded ? (track, saved) => jsonTextEquals(track, saved) : sameAsFile,
       );
+      // Bytes the writer never read (a text answered inline) leave it without a copy.
+      const held = writer !== undefined && !(loaded && loaded.read === 0);
       lastSerial += 1;
-      adoptFile(fileFromPlan(read.plan, base), read.baseline, lastSerial);
-      writer?.adopt(lastSerial, read.plan, adoptBase);
+      adoptFile(fileFromPlan(read.plan, base), read.baseline, held ? lastSerial : 0);
+      if (held) writer.adopt(lastSerial, read.plan, adoptBase);
     },
     /** The text of the current state, made and handed on; it becomes the saved payload on `commit`. */
     async prepareSave(state: SavedStateParts): Promise<PreparedSave> {
