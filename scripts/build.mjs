@@ -14,6 +14,10 @@ const PAGE_ENTRIES = {
   monitor: "app/src/monitor/main.ts",
   splash: "app/src/splash/main.ts",
 };
+// Workers of the pages: bundled beside them, without a page of their own.
+const WORKER_ENTRIES = {
+  "project-text": "app/src/project-io/worker-main.ts",
+};
 
 await rm(dist, { recursive: true, force: true });
 await mkdir(path.join(pages, "static"), { recursive: true });
@@ -34,7 +38,7 @@ await esbuild.build({
 
 await esbuild.build({
   absWorkingDir: root,
-  entryPoints: PAGE_ENTRIES,
+  entryPoints: { ...PAGE_ENTRIES, ...WORKER_ENTRIES },
   outdir: path.join(pages, "static"),
   bundle: true,
   platform: "browser",

@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { type WebSocket, WebSocketServer } from "ws";
 import { serveFileWithRanges } from "./media-route.ts";
+import { TRANSFER_PATH, type TransferStore } from "./transfer-route.ts";
 
 export type PageName = "editor" | "monitor" | "splash";
 const PAGES: readonly PageName[] = ["editor", "monitor", "splash"];
@@ -27,6 +28,8 @@ export interface AppServerOptions {
   /** The built page folder; nothing outside it is served as a static file. */
   pageRoot: string;
   onSocket(socket: WebSocket, page: PageName): void;
+  /** Bulk bytes for and from the pages, on `/transfer` (the only route that takes a POST). */
+  transfers?: TransferStore;
 }
 
 export interface AppServer {
@@ -62,11 +65,12 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       refuse(res, 421, "host not allowed");
       return;
     }
-    if (req.method !== "GET" && req.method !== "HEAD") {
+    const url = new URL(req.url ?? "/", `http://127.0.0.1:${port}`);
+    const posting = req.method === "POST" && url.pathname === TRANSFER_PATH;
+    if (req.method !== "GET" && req.method !== "HEAD" && !posting) {
       refuse(res, 405, "method not allowed");
       return;
     }
-    const url = new URL(req.url ?? "/", `http://127.0.0.1:${port}`);
     const queryToken = url.searchParams.get("token");
     if (!tokenMatches(token, queryToken ?? cookieToken(req.headers.cookie))) {
       refuseWithPage(res);
@@ -95,6 +99,10 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
         return;
       }
       serveFileWithRanges(req, res, filePath);
+      return;
+    }
+    if (url.pathname === TRANSFER_PATH && options.transfers) {
+      options.transfers.serve(req, res, url);
       return;
     }
     refuse(res, 404, "not found");

@@ -7,6 +7,7 @@ import {
   loadKeyring,
 } from "../platform/credential-store.ts";
 import type { PowerSaveService } from "../platform/power-save.ts";
+import type { TransferStore } from "../platform/transfer-route.ts";
 import type { WindowSystem } from "../platform/window-system.ts";
 import { type ClientRegistry, createClientRegistry, type PageClient } from "./clients.ts";
 import { createCredentialOperations } from "./credentials.ts";
@@ -29,6 +30,8 @@ export interface ShellCoreOptions {
   delay?: (ms: number, run: () => void) => void;
   now?: () => number;
   credentialStore?: () => Promise<CredentialStore>;
+  /** The server's bulk route for project texts; without it they travel in the bridge answers. */
+  transfers?: TransferStore;
 }
 
 /** A page's link to the shell: the port its bridge instance uses, and its end. */
@@ -51,7 +54,11 @@ export function createShellCore(options: ShellCoreOptions): ShellCore {
   const clients = createClientRegistry();
   const dialogs = createFileDialogs();
   const activity = createShowActivity(options.powerSave);
-  const projects = createProjectFiles({ dataFolder: options.dataFolder, warn: options.warn });
+  const projects = createProjectFiles({
+    dataFolder: options.dataFolder,
+    warn: options.warn,
+    transfers: options.transfers,
+  });
   // Leftovers of writes a crash cut short; only the files the shell itself keeps in the data folder.
   void removeStaleTempFiles(
     options.dataFolder,

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createTransferStore, TRANSFER_GONE } from "../platform/transfer-route.ts";
 import type { FileDialogRequest } from "./file-dialogs.ts";
 import { createProjectFiles, projectTargetPath, withProjectExtension } from "./project-files.ts";
 
@@ -160,12 +161,47 @@ describe("loading through the dialog", () => {
     expect(JSON.parse(memory())).toEqual({ filePath: file });
   });
 
-  it("fails on a file that is not JSON and keeps the memory of the previous project", async () => {
-    writeMemory(JSON.stringify({ filePath: "/previous.zlv" }));
-    const file = path.join(dir, "broken.zlv");
-    fs.writeFileSync(file, "{not json");
-    await expect(files().load(answering(file).ask)).rejects.toThrow(SyntaxError);
-    expect(JSON.parse(memory())).toEqual({ filePath: "/previous.zlv" });
+  // The large text is tested on a thread of its own, with the parser's own message all the same.
+  it.each([
+    ["a short", "{not json"],
+    ["a large", `{"timelines":[${'{"name":"x"},'.repeat(200_000)}`],
+  ])(
+    "fails on %s file that is not JSON and keeps the memory of the previous project",
+    async (_size, text) => {
+      writeMemory(JSON.stringify({ filePath: "/previous.zlv" }));
+      const file = path.join(dir, "broken.zlv");
+      fs.writeFileSync(file, text);
+      let parserMessage = "";
+      try {
+        JSON.parse(text);
+      } catch (error) {
+        parserMessage = (error as Error).message;
+      }
+      await expect(files().load(answering(file).ask)).rejects.toThrow(new SyntaxError(parserMessage));
+      expect(JSON.parse(memory())).toEqual({ filePath: "/previous.zlv" });
+    },
+  );
+
+  it("offers the text on the transfer route where the shell has one, and takes a posted one for a save", async () => {
+    const transfers = createTransferStore();
+    const withRoute = createProjectFiles({ dataFolder, warn, transfers });
+    const file = path.join(dir, "show.zlv");
+    const text = '{"timelines":[],"name":"\u00e4 ä"}';
+    fs.writeFileSync(file, text);
+    const loaded = await withRoute.load(answering(file).ask);
+    expect(loaded).toEqual({ canceled: false, filePath: file, dataId: expect.any(String) });
+    expect(transfers.take(loaded.dataId!).toString("utf8")).toBe(text);
+
+    const saved = path.join(dir, "saved.zlv");
+    const dataId = transfers.offer(Buffer.from('{\n  "x": "ö"\n}'));
+    expect(await withRoute.save({ defaultPath: "", filePath: saved, dataId }, never)).toEqual({
+      canceled: false,
+      filePath: saved,
+    });
+    expect(fs.readFileSync(saved, "utf8")).toBe('{\n  "x": "ö"\n}');
+    await expect(withRoute.save({ defaultPath: "", filePath: saved, dataId }, never)).rejects.toThrow(
+      TRANSFER_GONE,
+    );
   });
 
   it("a cancelled dialog answers canceled", async () => {

@@ -1,8 +1,10 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { removeStaleTempFiles, writeFileAtomic } from "../platform/atomic-write.ts";
-import type { ProjectFileResult, ProjectSaveRequest } from "../shared/contract/index.ts";
+import type { TransferStore } from "../platform/transfer-route.ts";
+import type { ProjectFileResult } from "../shared/contract/index.ts";
 import type { FileDialogRequest } from "./file-dialogs.ts";
+import { testJsonText } from "./json-test.ts";
 
 export const LAST_PROJECT_FILE = "last-project.json";
 export const DEFAULT_PROJECT_FILE_NAME = "zelvio-project.zlv";
@@ -40,23 +42,37 @@ function isMissing(error: unknown): boolean {
   return code === "ENOENT" || code === "ENOTDIR";
 }
 
-function readSaveRequest(request: unknown): ProjectSaveRequest {
+/** A save request as checked: the file's text, or the UTF-8 bytes a page posted for it. */
+interface SaveRequest {
+  data: string | Buffer;
+  filePath: string;
+  defaultPath: string;
+}
+
+function readSaveRequest(request: unknown, transfers: TransferStore | undefined): SaveRequest {
   const record = (typeof request === "object" && request !== null ? request : {}) as Record<string, unknown>;
-  if (typeof record.data !== "string") throw new Error("Projektdaten fehlen: data muss ein Text sein");
   const filePath = typeof record.filePath === "string" ? record.filePath : "";
   if (filePath !== "" && !path.isAbsolute(filePath))
     throw new Error(`Kein vollstaendiger Dateipfad: ${filePath}`);
-  return {
-    data: record.data,
-    filePath,
-    defaultPath: typeof record.defaultPath === "string" ? record.defaultPath : "",
-  };
+  let data: string | Buffer;
+  if (typeof record.data === "string") data = record.data;
+  else if (typeof record.dataId === "string" && transfers) data = transfers.take(record.dataId);
+  else throw new Error("Projektdaten fehlen: data muss ein Text sein");
+  return { data, filePath, defaultPath: typeof record.defaultPath === "string" ? record.defaultPath : "" };
 }
 
 export function createProjectFiles(options: {
   dataFolder: string;
   warn(...parts: unknown[]): void;
+  /** Where the pages fetch and post project texts; without it the texts travel in the answers. */
+  transfers?: TransferStore;
 }): ProjectFiles {
+  const { transfers } = options;
+  // The text as read, for the page to fetch on a connection of its own where the shell serves one.
+  const answerRead = (filePath: string, bytes: Buffer): ProjectFileResult =>
+    transfers
+      ? { canceled: false, filePath, dataId: transfers.offer(bytes) }
+      : { canceled: false, filePath, data: bytes.toString("utf8") };
   const memoryFile = path.join(options.dataFolder, LAST_PROJECT_FILE);
 
   const rememberProject = async (filePath: string) => {
@@ -68,7 +84,7 @@ export function createProjectFiles(options: {
     }
   };
 
-  const write = async (target: string, data: string): Promise<ProjectFileResult> => {
+  const write = async (target: string, data: string | Buffer): Promise<ProjectFileResult> => {
     const written = await writeFileAtomic(target, data);
     // Leftovers of saves a crash cut short in this folder: this file's and other project files'.
     const name = path.basename(written);
@@ -80,7 +96,7 @@ export function createProjectFiles(options: {
   return {
     rememberProject,
     async save(rawRequest, ask) {
-      const request = readSaveRequest(rawRequest);
+      const request = readSaveRequest(rawRequest, transfers);
       if (request.filePath !== "") return write(projectTargetPath(request.filePath), request.data);
       const chosen = await ask({
         mode: "save",
@@ -99,10 +115,10 @@ export function createProjectFiles(options: {
         filters: [OPEN_FILTER],
       });
       if (!chosen) return { canceled: true };
-      const data = await fs.readFile(chosen, "utf8");
-      JSON.parse(data);
+      const bytes = await fs.readFile(chosen);
+      await testJsonText(bytes);
       await rememberProject(chosen);
-      return { canceled: false, filePath: chosen, data };
+      return answerRead(chosen, bytes);
     },
     async loadRecent() {
       let memory: unknown;
@@ -115,7 +131,7 @@ export function createProjectFiles(options: {
       const filePath = (memory as { filePath?: unknown } | null)?.filePath;
       if (typeof filePath !== "string" || filePath === "") return { canceled: true };
       try {
-        return { canceled: false, filePath, data: await fs.readFile(filePath, "utf8") };
+        return answerRead(filePath, await fs.readFile(filePath));
       } catch (error) {
         if (isMissing(error)) return { canceled: true };
         throw error;

@@ -12,6 +12,7 @@ import { userDataFolder } from "../platform/data-folder.ts";
 import { createPowerSaveService, inhibitorCommand, type PowerSaveService } from "../platform/power-save.ts";
 import { type PowerShellRunner, runPowerShell } from "../platform/powershell.ts";
 import { type AppServer, startAppServer } from "../platform/server.ts";
+import { createTransferStore } from "../platform/transfer-route.ts";
 import type { WindowSystem } from "../platform/window-system.ts";
 import { createTextBatcher } from "../shared/wire/batch.ts";
 import { encodeServerMessage } from "../shared/wire/messages.ts";
@@ -54,9 +55,11 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     createPowerSaveService({ command: inhibitorCommand(platform, process.pid), notice: log });
 
   let core: ShellCore | null = null;
+  const transfers = createTransferStore();
   const server = await startAppServer({
     port: commandLine.port,
     pageRoot: options.pageRoot,
+    transfers,
     onSocket: (socket, page) => attachBridge(socket, page === "monitor" ? "monitor" : "editor"),
   });
   const system = chooseWindowSystem(options, server, dataFolder, log);
@@ -71,6 +74,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     powerSave,
     log,
     warn,
+    transfers,
     quit: () => options.onQuit?.(),
   });
   const shellCore = core;

@@ -26,6 +26,7 @@ import type {
   OscConfig,
   OscPayload,
   ProjectFileResult,
+  ProjectSaveByTransfer,
   ProjectSaveRequest,
   SacnConfig,
   SerialConfig,
@@ -111,9 +112,15 @@ export const CONTRACT = {
   project: {
     server: "shell",
     operations: {
-      save: op<(request: ProjectSaveRequest) => ProjectFileResult>(),
+      save: op<(request: ProjectSaveRequest | ProjectSaveByTransfer) => ProjectFileResult>(),
       load: op<() => ProjectFileResult>(),
       loadRecent: op<() => ProjectFileResult>(),
+    },
+    // The texts travel on the shell's transfer route; the page's answers carry them as `data`.
+    page: {
+      save: payload<(request: ProjectSaveRequest | ProjectSaveByTransfer) => Promise<ProjectFileResult>>(),
+      load: payload<() => Promise<ProjectFileResult>>(),
+      loadRecent: payload<() => Promise<ProjectFileResult>>(),
     },
   },
   audio: {

@@ -18,10 +18,19 @@ export interface ProjectSaveRequest {
   data: string;
 }
 
+/** A save whose text the page posted to the shell's transfer route first, named by the answered id. */
+export interface ProjectSaveByTransfer {
+  defaultPath: string;
+  filePath: string;
+  dataId: string;
+}
+
 export interface ProjectFileResult {
   canceled: boolean;
   filePath?: string;
   data?: string;
+  /** In place of `data`: the text waits on the shell's transfer route under this id, for one fetch. */
+  dataId?: string;
 }
 
 export interface FilePickResult {

@@ -9,9 +9,12 @@ import type {
   PageLocal,
   ZelvioApi,
 } from "../../shared/contract/api.ts";
+import type { ProjectFileResult } from "../../shared/contract/index.ts";
 import { BUILT_GROUPS, groupEntry } from "../../shared/contract/lookup.ts";
+import { PART_CHARS } from "../../shared/wire/parts.ts";
 import type { BridgeConnection } from "./client.ts";
 import { absoluteFilePath } from "./file-path.ts";
+import { fetchTransfer, postTransfer } from "./transfer.ts";
 
 /** One operation of the contract, typed by its group and name. */
 export function callOperation<G extends GroupName, O extends OperationName<G>>(
@@ -50,7 +53,26 @@ function pageLocal(connection: BridgeConnection) {
       return new Uint8Array(await response.arrayBuffer());
     },
   };
-  return { window, audio } satisfies {
+  const withText = async (answer: Promise<ProjectFileResult>): Promise<ProjectFileResult> => {
+    const result = await answer;
+    if (result?.canceled !== false || typeof result.dataId !== "string") return result;
+    const { dataId, ...rest } = result;
+    return { ...rest, data: await fetchTransfer(connection.token, dataId) };
+  };
+  const project: PageLocal<"project"> = {
+    load: () => withText(callOperation(connection, "project", "load")),
+    loadRecent: () => withText(callOperation(connection, "project", "loadRecent")),
+    async save(request) {
+      if (!("data" in request) || typeof request.data !== "string" || request.data.length <= PART_CHARS)
+        return callOperation(connection, "project", "save", request);
+      const { data, ...target } = request;
+      return callOperation(connection, "project", "save", {
+        ...target,
+        dataId: await postTransfer(connection.token, data),
+      });
+    },
+  };
+  return { window, audio, project } satisfies {
     [G in BuiltGroup as keyof PageLocal<G> extends never ? never : G]: PageLocal<G>;
   };
 }

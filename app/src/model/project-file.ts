@@ -54,6 +54,8 @@ export interface ParsedProjectFile {
   /** The stored routing record as it is; laid over the defaults by the playback routing. */
   routing: unknown;
   syncSource: SyncSource;
+  /** The file's object as parsed: the saved payload takes its tracks that normalising left as they were. */
+  stored: Record<string, unknown>;
 }
 
 /**
@@ -86,5 +88,6 @@ export function parseProjectFile(text: string): ParsedProjectFile {
     routing: stored.routing,
     // An unknown source would leave the selector blank; such files play on the internal clock.
     syncSource: readSyncSource(transport.syncSource),
+    stored,
   };
 }

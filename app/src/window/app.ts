@@ -1,5 +1,6 @@
 import type { ZelvioApi } from "../../shared/contract/index.ts";
-import { createSavedPayload, type SavedPayload } from "../model/unsaved-changes.ts";
+import { latestRevision } from "../model/document-revision.ts";
+import { createSavedPayload, type ProjectTextWriter, type SavedPayload } from "../model/unsaved-changes.ts";
 import { createUnsavedDecision, type UnsavedDecision } from "../model/unsaved-decision.ts";
 import {
   createPlaybackHooks,
@@ -46,6 +47,8 @@ export interface EditorAppParts {
   pageRole: PageRole;
   win: Window;
   saveProject(app: EditorApp): Promise<boolean>;
+  /** Makes and carries the project texts off the window's thread; without it, they are made here. */
+  writer?: ProjectTextWriter;
 }
 
 /** Builds the window's parts in the order they need each other, then wires every panel once. */
@@ -54,9 +57,21 @@ export function createEditorApp(parts: EditorAppParts): EditorApp {
   const { audio, points, stage, transport } = panels;
   const state = createPlaybackState();
   const runtime = createPlaybackRuntime();
-  const saved = createSavedPayload();
+  // Every change of the document ends with a render or marks a track; a drag changes it before both.
+  let renders = 0;
+  const saved = createSavedPayload({
+    writer: parts.writer,
+    slicing: {
+      generation: () => (runtime.drag ? null : renders + latestRevision()),
+      pause: () => new Promise((resolve) => win.setTimeout(resolve, 0)),
+      now: () => win.performance.now(),
+    },
+  });
   // These run only on events, after `app` below is complete.
-  const refresh = () => renderAll(app);
+  const refresh = () => {
+    renders += 1;
+    renderAll(app);
+  };
   const renderTransportState = () => transport.render(app);
   const saveProject = () => parts.saveProject(app);
   const setStatus = (text: string) => panels.statusLine.setStatus(text);

@@ -1,6 +1,6 @@
 import { createDefaultProject, isPlainRecord, type Project, type SyncSource } from "../model/index.ts";
-import { parseProjectFile, persistProjectPayload, projectSaveTarget } from "../model/project-file.ts";
-import { savedBaselineOf } from "../model/unsaved-changes.ts";
+import { parseProjectFile, projectSaveTarget } from "../model/project-file.ts";
+import type { LoadedFile, PreparedSave } from "../model/unsaved-changes.ts";
 import {
   clearOutputCaches,
   configureAllOutputs,
@@ -51,19 +51,23 @@ function firstMidiOutputId(app: ProjectApp): string | null {
  */
 export async function saveProject(app: ProjectApp, askForPath = false): Promise<boolean> {
   const { state } = app.ctx;
-  const writtenFrom = savedBaselineOf(state);
-  const data = persistProjectPayload(state);
-  const proposed = projectSaveTarget(state.filePath, state.project.name);
-  const target = askForPath ? { defaultPath: proposed.defaultPath, filePath: "" } : proposed;
+  let prepared: PreparedSave | null = null;
   try {
-    const result = await app.zelvio.project.save({ ...target, data });
-    if (result.canceled || !result.filePath) return false;
+    // The state as it is now: edits made while the shell's dialog is open still count as unsaved.
+    prepared = await app.saved.prepareSave(state);
+    const proposed = projectSaveTarget(state.filePath, state.project.name);
+    const target = askForPath ? { defaultPath: proposed.defaultPath, filePath: "" } : proposed;
+    const result = await app.zelvio.project.save({ ...target, ...prepared.carrier });
+    if (result.canceled || !result.filePath) {
+      prepared.discard();
+      return false;
+    }
     state.filePath = result.filePath;
-    // The text handed to the shell: edits made while its dialog was open still count as unsaved.
-    app.saved.set(data, writtenFrom);
+    prepared.commit();
     app.renderAll();
     return true;
   } catch (error) {
+    prepared?.discard();
     app.setStatus(`Projekt konnte nicht gespeichert werden: ${failureMessage(error)}`);
     return false;
   }
@@ -77,17 +81,22 @@ interface NextDocument {
   filePath: string;
   /** Absent: the source stays as it was. */
   syncSource?: SyncSource;
+  /** The file as parsed, for the saved payload. */
+  loaded?: LoadedFile;
 }
 
 /**
- * Everything of a load that can fail, before the open project is touched: reading, normalising, the
- * routing and a first writing of the saved text (the output configuration is taken from the same
- * records). Answers null on a cancellation; throws with the message for the user.
+ * Everything of a load that can fail, before the open project is touched: reading, normalising and
+ * the routing (the output configuration is taken from the same records). The saved text cannot fail
+ * later: the records come from one JSON parse, and values nested too deep are refused here.
+ * Answers null on a cancellation; throws with the message for the user.
  */
 async function readNextDocument(app: ProjectApp, recent: boolean): Promise<NextDocument | null> {
-  const result = recent ? await app.zelvio.project.loadRecent() : await app.zelvio.project.load();
+  const { result, text, read } = await app.saved.load(recent, () =>
+    recent ? app.zelvio.project.loadRecent() : app.zelvio.project.load(),
+  );
   if (!isPlainRecord(result) || result.canceled) return null;
-  const parsed = parseProjectFile(String(result.data ?? ""));
+  const parsed = parseProjectFile(text);
   const routing = await withStoredPassword(
     app,
     routingFromProjectFile(parsed.routing, firstMidiOutputId(app)),
@@ -98,8 +107,8 @@ async function readNextDocument(app: ProjectApp, recent: boolean): Promise<NextD
     routing,
     filePath: String(result.filePath ?? ""),
     syncSource: parsed.syncSource,
+    loaded: { stored: parsed.stored, read },
   };
-  persistProjectPayload({ ...next, transport: { syncSource: parsed.syncSource } });
   return next;
 }
 
@@ -141,7 +150,7 @@ export async function loadProject(app: ProjectApp, recent = false): Promise<void
   } catch {
     // Audio reports its own failures; the project is loaded without it.
   }
-  app.saved.setFromState(ctx.state);
+  app.saved.setFromState(ctx.state, next.loaded);
   panels.mapping.syncMappedTracks();
   app.renderAll();
 }
@@ -152,7 +161,7 @@ export async function newProject(app: ProjectApp): Promise<void> {
   const project = createDefaultProject();
   const { ctx, panels } = app;
   swapDocument(app, { project, selectedTimelineId: project.timelines[0]?.id ?? "", routing, filePath: "" });
-  app.saved.set("");
+  app.saved.clear();
   void configureAllOutputs(ctx);
   panels.audio.prepareAssets().catch(() => {});
   app.renderAll();

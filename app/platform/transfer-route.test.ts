@@ -1,0 +1,61 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import zlib from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type AppServer, startAppServer } from "./server.ts";
+import { createTransferStore, TRANSFER_GONE, type TransferStore } from "./transfer-route.ts";
+
+let server: AppServer;
+let store: TransferStore;
+const url = (query: string) => `http://127.0.0.1:${server.port}/transfer?${query}`;
+
+beforeAll(async () => {
+  store = createTransferStore();
+  const pageRoot = fs.mkdtempSync(path.join(os.tmpdir(), "zelvio-pages-"));
+  server = await startAppServer({ port: 0, pageRoot, onSocket: () => {}, transfers: store });
+});
+afterAll(() => server.close());
+
+describe("the transfer route for project texts", () => {
+  it("serves offered bytes once, to a holder of the token", async () => {
+    const bytes = Buffer.from('{"timelines":[]} \u00e4 \u{1f3ad}');
+    const id = store.offer(bytes);
+    expect((await fetch(url(`id=${id}`))).status).toBe(403);
+    const response = await fetch(url(`id=${id}&token=${server.token}`));
+    expect(Buffer.from(await response.arrayBuffer())).toEqual(bytes);
+    const again = await fetch(url(`id=${id}&token=${server.token}`));
+    expect(again.status).toBe(404);
+    expect(await again.text()).toBe(TRANSFER_GONE);
+  });
+
+  const text = "x".repeat(3000) + "\u00e4\u{1f3ad}".repeat(500);
+  it.each([
+    ["as they are", "", Buffer.from(text)],
+    [
+      "gzipped in several members",
+      "&encoding=gzip",
+      Buffer.concat([zlib.gzipSync(text.slice(0, 1000)), zlib.gzipSync(text.slice(1000))]),
+    ],
+  ])("takes posted bytes %s, for one request", async (_case, query, body) => {
+    const response = await fetch(url(`token=${server.token}${query}`), { method: "POST", body });
+    expect(response.status).toBe(200);
+    const { id } = (await response.json()) as { id: string };
+    expect(store.take(id).toString("utf8")).toBe(text);
+    expect(() => store.take(id)).toThrow(TRANSFER_GONE);
+  });
+
+  it("refuses a post without the token, and gzip that is not", async () => {
+    expect((await fetch(url(""), { method: "POST", body: "{}" })).status).toBe(403);
+    const broken = await fetch(url(`token=${server.token}&encoding=gzip`), {
+      method: "POST",
+      body: "kein gzip",
+    });
+    expect(broken.status).toBe(400);
+    // Other routes still take no post.
+    const page = await fetch(`http://127.0.0.1:${server.port}/editor?token=${server.token}`, {
+      method: "POST",
+    });
+    expect(page.status).toBe(405);
+  });
+});
