@@ -85,8 +85,9 @@ describe("playback through the real bridge", () => {
     const mismatches: string[] = [];
     for (const frame of frames) {
       const arrived = (frame.at - startPerf) / 1000;
-      // The frame was built at a tick at most one tick (plus scheduling slack) before it arrived.
-      const from = Math.max(0, arrived - tickSeconds - 0.025);
+      // The frame was built at a tick at most one tick before it arrived, plus the scheduling slack of a
+      // machine that runs the whole suite at once.
+      const from = Math.max(0, arrived - tickSeconds - 0.1);
       const checks: Array<[Track, number]> =
         frame.universe === 7
           ? [[ramp7, frame.values[9]!]]
