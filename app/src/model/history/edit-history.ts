@@ -1,0 +1,297 @@
+import { latestRevision, markTrackChanged, trackRevision } from "../document-revision.ts";
+import type { Point, Timeline, Track } from "../types.ts";
+import {
+  captureFrame,
+  type DocumentFrame,
+  frameMatches,
+  frameTracks,
+  type HistoryDocument,
+  restoreFrame,
+} from "./document-frame.ts";
+import { copyPoint, diffPoints, type PointCopy, type PointsSplice, spliced } from "./points-splice.ts";
+import { copyRecord, type RecordCopy, recordMatches, restoreRecord } from "./record-copy.ts";
+
+/** At least this many steps are kept while they fit into the memory bound. */
+export const HISTORY_STEP_LIMIT = 500;
+/** The estimated memory of all steps; the oldest go first beyond it. */
+export const HISTORY_BYTE_LIMIT = 48 * 1024 * 1024;
+/** The label of edits that reached the history without one of their own. */
+export const UNNAMED_STEP_LABEL = "Bearbeiten";
+
+// Rough sizes in the engine's heap, for the memory bound only.
+const POINT_BYTES = 96;
+const REFERENCE_BYTES = 8;
+const FIELD_BYTES = 48;
+const STEP_BYTES = 160;
+
+interface TrackCopy {
+  fields: RecordCopy;
+  points: readonly PointCopy[];
+}
+
+interface TrackChange {
+  track: Track;
+  fields: { before: RecordCopy; after: RecordCopy } | null;
+  points: PointsSplice | null;
+}
+
+interface Step {
+  label: string;
+  changes: TrackChange[];
+  frame: { before: DocumentFrame; after: DocumentFrame } | null;
+  bytes: number;
+}
+
+/** What an undo or redo changed, so that the window can follow it as after the edit by hand. */
+export interface AppliedStep {
+  label: string;
+  /** Tracks whose contents were written back. */
+  changedTracks: Track[];
+  /** Tracks that stand in the document again / no longer. */
+  addedTracks: Track[];
+  removedTracks: Track[];
+  /** Timelines whose tracks or fields changed, in document order where they still stand. */
+  timelines: Timeline[];
+  routingChanged: boolean;
+  syncSourceChanged: boolean;
+}
+
+function freshPoint(copy: PointCopy): Point {
+  return { id: copy.id, time: copy.time, value: copy.value, mode: copy.mode };
+}
+
+function copyTrack(track: Track): TrackCopy {
+  return { fields: copyRecord(track, "points"), points: track.points.map(copyPoint) };
+}
+
+function frameBytes(frame: DocumentFrame, previous: DocumentFrame): number {
+  let bytes =
+    (frame.project === previous.project ? 0 : frame.project.keys.length * FIELD_BYTES) +
+    (frame.routing === previous.routing ? 0 : frame.routing.keys.length * FIELD_BYTES);
+  for (const copy of frame.timelines) {
+    if (previous.timelines.includes(copy)) continue;
+    bytes += copy.fields.keys.length * FIELD_BYTES + copy.tracks.length * REFERENCE_BYTES;
+  }
+  return bytes;
+}
+
+/**
+ * The undo history of one window's document. It keeps a copy of the document as of the last step;
+ * `commit` compares with it only the tracks marked changed since (and the small frame around them),
+ * and keeps what differs, so a step costs and holds what its edit changed.
+ */
+export function createEditHistory(document: () => HistoryDocument) {
+  const copies = new WeakMap<Track, TrackCopy>();
+  let frame: DocumentFrame = captureFrame(document(), null);
+  let revision = 0;
+  let undoSteps: Step[] = [];
+  let redoSteps: Step[] = [];
+  let bytes = 0;
+
+  function copyOf(track: Track): TrackCopy {
+    let copy = copies.get(track);
+    if (!copy) {
+      copy = copyTrack(track);
+      copies.set(track, copy);
+    }
+    return copy;
+  }
+
+  /** Takes the document as it is now as the state before any step. */
+  function reset(): void {
+    const doc = document();
+    for (const timeline of doc.project.timelines) {
+      for (const track of timeline.tracks) copies.set(track, copyTrack(track));
+    }
+    frame = captureFrame(doc, null);
+    revision = latestRevision();
+    undoSteps = [];
+    redoSteps = [];
+    bytes = 0;
+  }
+
+  function markedTracks(doc: HistoryDocument): Track[] {
+    const seen = new Set<Track>();
+    const marked: Track[] = [];
+    const visit = (track: Track) => {
+      if (track === null || typeof track !== "object" || seen.has(track)) return;
+      seen.add(track);
+      if (trackRevision(track) > revision) marked.push(track);
+    };
+    for (const copy of frame.timelines) for (const track of copy.tracks) visit(track);
+    for (const timeline of doc.project.timelines) for (const track of timeline.tracks) visit(track);
+    return marked;
+  }
+
+  function trackChange(track: Track): TrackChange | null {
+    const known = copies.get(track);
+    if (!known) {
+      // Not in the document at the last step: its arrival is the frame's part of the step.
+      copies.set(track, copyTrack(track));
+      return null;
+    }
+    const points = Array.isArray(track.points) ? diffPoints(known.points, track.points) : null;
+    const fieldsSame = recordMatches(track, known.fields, "points");
+    if (!points && fieldsSame) return null;
+    const fields = fieldsSame ? null : { before: known.fields, after: copyRecord(track, "points") };
+    copies.set(track, {
+      fields: fields?.after ?? known.fields,
+      points: points ? spliced(known.points, points.start, points.before.length, points.after) : known.points,
+    });
+    return { track, fields, points };
+  }
+
+  function stepBytes(step: Step): number {
+    let total = STEP_BYTES;
+    for (const change of step.changes) {
+      if (change.points) {
+        total += (change.points.before.length + change.points.after.length) * POINT_BYTES;
+      }
+      if (change.fields) total += change.fields.after.keys.length * FIELD_BYTES;
+    }
+    if (step.frame) {
+      total += frameBytes(step.frame.after, step.frame.before);
+      // A track the step took out lives on in the history alone.
+      const after = frameTracks(step.frame.after);
+      for (const track of frameTracks(step.frame.before)) {
+        if (!after.has(track)) total += copyOf(track).points.length * POINT_BYTES;
+      }
+    }
+    return total;
+  }
+
+  function trim(): void {
+    while (undoSteps.length > 0 && (undoSteps.length > HISTORY_STEP_LIMIT || bytes > HISTORY_BYTE_LIMIT)) {
+      bytes -= undoSteps.shift()!.bytes;
+    }
+  }
+
+  /**
+   * Closes a step with everything changed since the last one; nothing is kept when nothing changed.
+   * Answers whether a step was kept.
+   */
+  function commit(label: string): boolean {
+    const doc = document();
+    const changes: TrackChange[] = [];
+    for (const track of markedTracks(doc)) {
+      const change = trackChange(track);
+      if (change) changes.push(change);
+    }
+    revision = latestRevision();
+    const frameChanged = !frameMatches(frame, doc);
+    if (changes.length === 0 && !frameChanged) return false;
+    let frameStep: Step["frame"] = null;
+    if (frameChanged) {
+      const after = captureFrame(doc, frame);
+      for (const track of frameTracks(after)) copyOf(track);
+      frameStep = { before: frame, after };
+      frame = after;
+    }
+    const step: Step = { label, changes, frame: frameStep, bytes: 0 };
+    step.bytes = stepBytes(step);
+    undoSteps.push(step);
+    bytes += step.bytes;
+    for (const dropped of redoSteps) bytes -= dropped.bytes;
+    redoSteps = [];
+    trim();
+    return true;
+  }
+
+  function writePoints(
+    track: Track,
+    splice: PointsSplice,
+    from: readonly PointCopy[],
+    to: readonly PointCopy[],
+  ): void {
+    track.points = spliced(track.points, splice.start, from.length, to.map(freshPoint));
+    const copy = copies.get(track)!;
+    copies.set(track, { ...copy, points: spliced(copy.points, splice.start, from.length, to) });
+  }
+
+  function writeFields(track: Track, fields: RecordCopy): void {
+    restoreRecord(track, fields, "points", track.points);
+    copies.set(track, { ...copies.get(track)!, fields });
+  }
+
+  function apply(step: Step, backwards: boolean): AppliedStep {
+    const doc = document();
+    const changed: Track[] = [];
+    const order = backwards ? [...step.changes].reverse() : step.changes;
+    // The frame holds no track contents, so it goes back first either way.
+    if (step.frame) restoreFrame(doc, backwards ? step.frame.before : step.frame.after);
+    for (const change of order) {
+      const { track, points, fields } = change;
+      if (points) {
+        if (backwards) writePoints(track, points, points.after, points.before);
+        else writePoints(track, points, points.before, points.after);
+      }
+      if (fields) writeFields(track, backwards ? fields.before : fields.after);
+      markTrackChanged(track);
+      changed.push(track);
+    }
+    let addedTracks: Track[] = [];
+    let removedTracks: Track[] = [];
+    let routingChanged = false;
+    let syncSourceChanged = false;
+    const timelines = new Set<Timeline>();
+    for (const track of changed) {
+      const home = doc.project.timelines.find((timeline) => timeline.tracks.includes(track));
+      if (home) timelines.add(home);
+    }
+    if (step.frame) {
+      const from = backwards ? step.frame.after : step.frame.before;
+      const to = backwards ? step.frame.before : step.frame.after;
+      const before = frameTracks(from);
+      const after = frameTracks(to);
+      addedTracks = [...after].filter((track) => !before.has(track));
+      removedTracks = [...before].filter((track) => !after.has(track));
+      routingChanged = from.routing !== to.routing;
+      syncSourceChanged = from.syncSource !== to.syncSource;
+      for (const copy of to.timelines) if (!from.timelines.includes(copy)) timelines.add(copy.timeline);
+      frame = to;
+    }
+    revision = latestRevision();
+    const standing = doc.project.timelines.filter((timeline) => timelines.has(timeline));
+    return {
+      label: step.label,
+      changedTracks: changed,
+      addedTracks,
+      removedTracks,
+      timelines: standing,
+      routingChanged,
+      syncSourceChanged,
+    };
+  }
+
+  /** Takes back the last step (edits not yet committed become a step of their own first). */
+  function undo(): AppliedStep | null {
+    commit(UNNAMED_STEP_LABEL);
+    const step = undoSteps.pop();
+    if (!step) return null;
+    redoSteps.push(step);
+    return apply(step, true);
+  }
+
+  function redo(): AppliedStep | null {
+    commit(UNNAMED_STEP_LABEL);
+    const step = redoSteps.pop();
+    if (!step) return null;
+    undoSteps.push(step);
+    return apply(step, false);
+  }
+
+  reset();
+  return {
+    commit,
+    undo,
+    redo,
+    reset,
+    undoLabel: (): string | null => undoSteps.at(-1)?.label ?? null,
+    redoLabel: (): string | null => redoSteps.at(-1)?.label ?? null,
+    /** The estimated memory the steps hold, in bytes. */
+    bytes: () => bytes,
+    size: () => ({ undo: undoSteps.length, redo: redoSteps.length }),
+  };
+}
+
+export type EditHistory = ReturnType<typeof createEditHistory>;
