@@ -3,6 +3,7 @@ import { ensureSelectionIntegrity, persistProjectPayload } from "../../app/src/m
 import { createSavedPayload } from "../../app/src/model/unsaved-changes.ts";
 import type { UnsavedDecision } from "../../app/src/model/unsaved-decision.ts";
 import { describeTrack, getTrackKindLabel } from "../../app/src/timeline/index.ts";
+import { createWindowHistory } from "../../app/src/window/history/window-history.ts";
 import type { Panels } from "../../app/src/window/panels/index.ts";
 import type { ProjectApp } from "../../app/src/window/project-actions.ts";
 import { createTestEngine } from "./playback-fakes.ts";
@@ -33,9 +34,10 @@ export function createProjectApp() {
       releaseMissingTracks: nothing,
       prepareAssets: async () => {},
     },
-    mapping: { syncMappedTracks: nothing },
+    mapping: { syncMappedTracks: () => false },
   } as unknown as Panels;
   const app: ProjectApp = {
+    history: createWindowHistory({ document: () => ctx.state, dragType: () => null, clock: () => 0 }),
     ctx,
     zelvio,
     saved,

@@ -63,6 +63,7 @@ export function attachCanvasEditing(
     const cancel = editing.key({
       key: event.key,
       ctrl: event.ctrlKey || event.metaKey,
+      shift: event.shiftKey,
       focusInField: isFieldElement(win.document.activeElement),
     });
     if (cancel) event.preventDefault();

@@ -25,6 +25,8 @@ export interface KeyHooks {
   saveProject(): void;
   copyPoints(): void;
   pastePoints(): void;
+  undo(): void;
+  redo(): void;
   /** Moves the primary point by one snap step; true when a point moved. */
   nudgePoint(direction: 1 | -1, accelerated: boolean): boolean;
 }
@@ -49,5 +51,7 @@ export const DEFAULT_KEY_HOOKS: KeyHooks = {
   saveProject: () => {},
   copyPoints: () => {},
   pastePoints: () => {},
+  undo: () => {},
+  redo: () => {},
   nudgePoint: () => false,
 };

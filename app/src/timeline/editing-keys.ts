@@ -36,6 +36,12 @@ export function runKeyAction(action: KeyAction | null, ctrl: boolean, context: K
     case "paste":
       keys.pastePoints();
       return true;
+    case "undo":
+      keys.undo();
+      return true;
+    case "redo":
+      keys.redo();
+      return true;
     case "page-right":
     case "page-left": {
       const distance = pageScrollDistance(view.getFrameWidth());

@@ -89,7 +89,7 @@ export interface PressInput {
   clickCount: number;
 }
 
-export type KeyPress = Pick<KeyInput, "key" | "ctrl" | "focusInField">;
+export type KeyPress = Pick<KeyInput, "key" | "ctrl" | "shift" | "focusInField">;
 
 export type CanvasEditing = ReturnType<typeof createCanvasEditing>;
 

@@ -6,6 +6,8 @@ export type KeyAction =
   | "save"
   | "copy"
   | "paste"
+  | "undo"
+  | "redo"
   | "page-right"
   | "page-left"
   | "nudge-later"
@@ -16,6 +18,7 @@ export interface KeyInput {
   key: string;
   /** Ctrl or Cmd held. */
   ctrl: boolean;
+  shift?: boolean;
   unsavedQuestionOpen: boolean;
   settingsOpen: boolean;
   /** Focus in an input field of any kind, a text area or a selection list. */
@@ -36,6 +39,8 @@ export function resolveKeyAction(input: KeyInput): KeyAction | null {
   if (input.focusInField) return null;
   if (input.ctrl && key === "c") return "copy";
   if (input.ctrl && key === "v") return "paste";
+  if (input.ctrl && key === "z") return input.shift ? "redo" : "undo";
+  if (input.ctrl && key === "y") return "redo";
   switch (key) {
     case "PageDown":
       return "page-right";

@@ -16,6 +16,8 @@ import {
   createTimelineCanvas,
   type TimelineCanvas,
 } from "../timeline/index.ts";
+import { redoStep, undoStep } from "./history/follow-step.ts";
+import { createWindowHistory, type WindowHistory } from "./history/window-history.ts";
 import type { PageRole } from "./page-role.ts";
 import type { Panels } from "./panels/index.ts";
 import { renderAll } from "./render.ts";
@@ -32,6 +34,7 @@ export interface EditorApp {
   editing: CanvasEditing;
   saved: SavedPayload;
   unsaved: UnsavedDecision;
+  history: WindowHistory;
   renderAll(): void;
   renderTransportState(): void;
   setStatus(text: string): void;
@@ -137,7 +140,14 @@ export function createEditorApp(parts: EditorAppParts): EditorApp {
       copyPoints: () => points.copy(),
       pastePoints: () => points.paste(),
       nudgePoint: (direction, accelerated) => points.nudge(direction, accelerated),
+      undo: () => undoStep(app),
+      redo: () => redoStep(app),
     },
+  });
+  const history = createWindowHistory({
+    document: () => state,
+    dragType: () => runtime.drag?.type ?? (runtime.trackListDrag ? "track-list" : null),
+    clock: () => win.performance.now(),
   });
   const detachCanvas = attachCanvasEditing(editing, view, stage.el.canvasFrame, win);
   const app: EditorApp = {
@@ -149,6 +159,7 @@ export function createEditorApp(parts: EditorAppParts): EditorApp {
     editing,
     saved,
     unsaved,
+    history,
     renderAll: refresh,
     renderTransportState,
     setStatus,

@@ -16,7 +16,7 @@ import { allowLeavingPage } from "./page-role.ts";
 /** What the project actions use of the window: no elements, so they run over fakes as well. */
 export type ProjectApp = Pick<
   EditorApp,
-  "ctx" | "zelvio" | "saved" | "unsaved" | "panels" | "renderAll" | "setStatus"
+  "ctx" | "zelvio" | "saved" | "unsaved" | "history" | "panels" | "renderAll" | "setStatus"
 >;
 
 /** The password kept for this broker and user; "" when none is kept or the store cannot answer. */
@@ -128,6 +128,8 @@ function swapDocument(app: ProjectApp, next: NextDocument): void {
   state.selectedPointId = "";
   state.selectedPointKeys.clear();
   state.ui.trackOptionsId = "";
+  // Nothing of the old document can be taken back into the new one.
+  app.history.reset();
   stopTransport(ctx);
 }
 
@@ -152,6 +154,8 @@ export async function loadProject(app: ProjectApp, recent = false): Promise<void
   }
   app.saved.setFromState(ctx.state, next.loaded);
   panels.mapping.syncMappedTracks();
+  // Bound tracks brought in step with their entries are the loaded state, not a step.
+  app.history.absorb();
   app.renderAll();
 }
 

@@ -11,6 +11,7 @@ import {
 } from "../model/track-operations.ts";
 import { clearOutputCaches, stopTransport } from "../playback/index.ts";
 import type { EditorApp } from "./app.ts";
+import { STEP_NAMES } from "./history/step-names.ts";
 
 export function addTimelineFromWindow(app: EditorApp): void {
   addTimeline(app.ctx.state);
@@ -52,6 +53,8 @@ export function deleteTrackFromWindow(app: EditorApp, trackId: string): void {
 export function togglePinFromWindow(app: EditorApp, trackId: string): void {
   const timeline = getSelectedTimeline(app.ctx.state);
   if (!timeline) return;
+  const pinned = timeline.tracks.find((track) => track.id === trackId)?.pinned;
+  app.history.name(pinned ? STEP_NAMES.unpinTrack : STEP_NAMES.pinTrack);
   toggleTrackPinned(timeline, trackId);
   app.renderAll();
 }

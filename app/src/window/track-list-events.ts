@@ -1,6 +1,7 @@
 import { getSelectedTimeline } from "../model/index.ts";
 import { toggleTrackCollapsed } from "../model/track-operations.ts";
 import type { EditorApp } from "./app.ts";
+import { STEP_NAMES } from "./history/step-names.ts";
 import { deleteTrackFromWindow, moveTrackFromWindow, togglePinFromWindow } from "./track-actions.ts";
 
 const DROP_MARKS = ["drop-before", "drop-after"];
@@ -38,6 +39,7 @@ function onTrackListClick(app: EditorApp, event: MouseEvent): void {
       app.renderAll();
       return;
     case "collapse":
+      app.history.name(track.collapsed ? STEP_NAMES.expandTrack : STEP_NAMES.collapseTrack);
       toggleTrackCollapsed(track);
       selectOnly(app, trackId);
       app.renderAll();

@@ -9,7 +9,7 @@ import {
   restoreFrame,
 } from "./document-frame.ts";
 import { copyPoint, diffPoints, type PointCopy, type PointsSplice, spliced } from "./points-splice.ts";
-import { copyRecord, type RecordCopy, recordMatches, restoreRecord } from "./record-copy.ts";
+import { copyRecord, dataEquals, type RecordCopy, recordMatches, restoreRecord } from "./record-copy.ts";
 
 /** At least this many steps are kept while they fit into the memory bound. */
 export const HISTORY_STEP_LIMIT = 500;
@@ -52,8 +52,31 @@ export interface AppliedStep {
   removedTracks: Track[];
   /** Timelines whose tracks or fields changed, in document order where they still stand. */
   timelines: Timeline[];
-  routingChanged: boolean;
-  syncSourceChanged: boolean;
+  /** Routing keys whose value changed, with the values before and after the undo or redo. */
+  routingChanges: RoutingChange[];
+  syncSource: { from: string; to: string } | null;
+}
+
+export interface RoutingChange {
+  key: string;
+  from: unknown;
+  to: unknown;
+}
+
+/** What a step changed, for naming a step that got no name of its own. */
+export interface StepSummary {
+  tracksAdded: number;
+  tracksRemoved: number;
+  tracksMoved: boolean;
+  timelinesAdded: number;
+  timelineFields: boolean;
+  projectFields: boolean;
+  routing: boolean;
+  syncSource: boolean;
+  /** Points the step added minus those it removed, over all tracks. */
+  pointBalance: number;
+  pointsChanged: boolean;
+  trackFields: boolean;
 }
 
 function freshPoint(copy: PointCopy): Point {
@@ -62,6 +85,65 @@ function freshPoint(copy: PointCopy): Point {
 
 function copyTrack(track: Track): TrackCopy {
   return { fields: copyRecord(track, "points"), points: track.points.map(copyPoint) };
+}
+
+function routingChanges(from: RecordCopy, to: RecordCopy): RoutingChange[] {
+  if (from === to) return [];
+  const keys = new Set([...from.keys, ...to.keys]);
+  const changes: RoutingChange[] = [];
+  for (const key of keys) {
+    const before = from.values[from.keys.indexOf(key)];
+    const after = to.values[to.keys.indexOf(key)];
+    if (!dataEquals(before, after)) changes.push({ key, from: before, to: after });
+  }
+  return changes;
+}
+
+function summarise(changes: readonly TrackChange[], frame: Step["frame"]): StepSummary {
+  const summary: StepSummary = {
+    tracksAdded: 0,
+    tracksRemoved: 0,
+    tracksMoved: false,
+    timelinesAdded: 0,
+    timelineFields: false,
+    projectFields: false,
+    routing: false,
+    syncSource: false,
+    pointBalance: 0,
+    pointsChanged: false,
+    trackFields: false,
+  };
+  for (const change of changes) {
+    if (change.points) {
+      summary.pointBalance += change.points.after.length - change.points.before.length;
+      summary.pointsChanged = true;
+    }
+    if (change.fields) summary.trackFields = true;
+  }
+  if (!frame) return summary;
+  const { before, after } = frame;
+  const beforeTracks = frameTracks(before);
+  const afterTracks = frameTracks(after);
+  for (const track of afterTracks) if (!beforeTracks.has(track)) summary.tracksAdded += 1;
+  for (const track of beforeTracks) if (!afterTracks.has(track)) summary.tracksRemoved += 1;
+  const known = new Set(before.timelines.map((copy) => copy.timeline));
+  summary.timelinesAdded = after.timelines.filter((copy) => !known.has(copy.timeline)).length;
+  for (const copy of after.timelines) {
+    const previous = before.timelines.find((candidate) => candidate.timeline === copy.timeline);
+    if (!previous || previous === copy) continue;
+    if (previous.fields !== copy.fields && !recordCopiesEqual(previous.fields, copy.fields)) {
+      summary.timelineFields = true;
+    }
+    if (previous.tracks !== copy.tracks) summary.tracksMoved = true;
+  }
+  summary.projectFields = before.project !== after.project;
+  summary.routing = before.routing !== after.routing;
+  summary.syncSource = before.syncSource !== after.syncSource;
+  return summary;
+}
+
+function recordCopiesEqual(a: RecordCopy, b: RecordCopy): boolean {
+  return dataEquals(a.keys, b.keys) && dataEquals(a.values, b.values);
 }
 
 function frameBytes(frame: DocumentFrame, previous: DocumentFrame): number {
@@ -166,11 +248,8 @@ export function createEditHistory(document: () => HistoryDocument) {
     }
   }
 
-  /**
-   * Closes a step with everything changed since the last one; nothing is kept when nothing changed.
-   * Answers whether a step was kept.
-   */
-  function commit(label: string): boolean {
+  /** The step of everything changed since the last one, with the copies moved on; null when nothing changed. */
+  function takeChanges(): Step | null {
     const doc = document();
     const changes: TrackChange[] = [];
     for (const track of markedTracks(doc)) {
@@ -179,7 +258,7 @@ export function createEditHistory(document: () => HistoryDocument) {
     }
     revision = latestRevision();
     const frameChanged = !frameMatches(frame, doc);
-    if (changes.length === 0 && !frameChanged) return false;
+    if (changes.length === 0 && !frameChanged) return null;
     let frameStep: Step["frame"] = null;
     if (frameChanged) {
       const after = captureFrame(doc, frame);
@@ -187,14 +266,62 @@ export function createEditHistory(document: () => HistoryDocument) {
       frameStep = { before: frame, after };
       frame = after;
     }
-    const step: Step = { label, changes, frame: frameStep, bytes: 0 };
+    const step: Step = { label: "", changes, frame: frameStep, bytes: 0 };
     step.bytes = stepBytes(step);
-    undoSteps.push(step);
-    bytes += step.bytes;
+    return step;
+  }
+
+  function dropRedo(): void {
     for (const dropped of redoSteps) bytes -= dropped.bytes;
     redoSteps = [];
+  }
+
+  /** `step` as part of the last step: undone and redone with it. */
+  function extendLast(step: Step): void {
+    const last = undoSteps.at(-1);
+    if (!last) return;
+    last.changes.push(...step.changes);
+    if (step.frame) last.frame = { before: last.frame?.before ?? step.frame.before, after: step.frame.after };
+    last.bytes += step.bytes;
+    bytes += step.bytes;
+  }
+
+  /**
+   * Closes a step with everything changed since the last one; nothing is kept when nothing changed.
+   * A label function names the step from what it changed. With `merge`, the changes join the last
+   * step instead when that step has the same label (typing that pauses only briefly is one step).
+   * Answers whether anything was kept.
+   */
+  function commit(label: string | ((summary: StepSummary) => string), merge = false): boolean {
+    const step = takeChanges();
+    if (!step) return false;
+    step.label = typeof label === "string" ? label : label(summarise(step.changes, step.frame));
+    dropRedo();
+    if (merge && undoSteps.at(-1)?.label === step.label) {
+      extendLast(step);
+    } else {
+      undoSteps.push(step);
+      bytes += step.bytes;
+    }
     trim();
     return true;
+  }
+
+  /**
+   * Takes in changes that are no edit of the user's (a finished analysis, a mapping library change
+   * reaching its tracks): they join the last step, or the state before any step, and are never a
+   * step of their own.
+   */
+  function absorb(): void {
+    const step = takeChanges();
+    if (!step) return;
+    // Steps to redo write runs of points by place: they stay valid while no place moved.
+    const moved =
+      step.frame !== null ||
+      step.changes.some((c) => c.points && c.points.before.length !== c.points.after.length);
+    if (moved) dropRedo();
+    extendLast(step);
+    trim();
   }
 
   function writePoints(
@@ -231,8 +358,8 @@ export function createEditHistory(document: () => HistoryDocument) {
     }
     let addedTracks: Track[] = [];
     let removedTracks: Track[] = [];
-    let routingChanged = false;
-    let syncSourceChanged = false;
+    let routing: RoutingChange[] = [];
+    let syncSource: AppliedStep["syncSource"] = null;
     const timelines = new Set<Timeline>();
     for (const track of changed) {
       const home = doc.project.timelines.find((timeline) => timeline.tracks.includes(track));
@@ -245,8 +372,8 @@ export function createEditHistory(document: () => HistoryDocument) {
       const after = frameTracks(to);
       addedTracks = [...after].filter((track) => !before.has(track));
       removedTracks = [...before].filter((track) => !after.has(track));
-      routingChanged = from.routing !== to.routing;
-      syncSourceChanged = from.syncSource !== to.syncSource;
+      routing = routingChanges(from.routing, to.routing);
+      if (from.syncSource !== to.syncSource) syncSource = { from: from.syncSource, to: to.syncSource };
       for (const copy of to.timelines) if (!from.timelines.includes(copy)) timelines.add(copy.timeline);
       frame = to;
     }
@@ -258,8 +385,8 @@ export function createEditHistory(document: () => HistoryDocument) {
       addedTracks,
       removedTracks,
       timelines: standing,
-      routingChanged,
-      syncSourceChanged,
+      routingChanges: routing,
+      syncSource,
     };
   }
 
@@ -283,6 +410,7 @@ export function createEditHistory(document: () => HistoryDocument) {
   reset();
   return {
     commit,
+    absorb,
     undo,
     redo,
     reset,

@@ -5,6 +5,8 @@ export {
   type EditHistory,
   HISTORY_BYTE_LIMIT,
   HISTORY_STEP_LIMIT,
+  type RoutingChange,
+  type StepSummary,
   UNNAMED_STEP_LABEL,
 } from "./edit-history.ts";
 export { showAppliedStep } from "./show-step.ts";

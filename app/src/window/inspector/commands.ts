@@ -17,6 +17,7 @@ export async function handleInspectorCommand(editor: InspectorEditor, command: s
       track.name = entry.name;
       track.mappingNameInitialized = true;
       markTrackChanged(track);
+      hooks.nameStep?.(command);
       hooks.renderAll();
       return;
     }
@@ -29,6 +30,7 @@ export async function handleInspectorCommand(editor: InspectorEditor, command: s
       if (track.type !== "audio-file") return;
       if (!(await hooks.chooseAudioFile(track))) return;
       markTrackChanged(track);
+      hooks.nameStep?.(command);
       hooks.renderAll();
       hooks.syncAudioTracks(true);
       return;

@@ -1,4 +1,5 @@
 import type { Timeline, Track } from "../../model/index.ts";
+import type { InspectorCommand } from "./commands.ts";
 
 /**
  * What an inspector edit asks of the rest of the editor. The playback context, the mapping
@@ -29,4 +30,6 @@ export interface InspectorHooks {
   /** Opens the settings dialog, at the given tab or at the current one. */
   openSettings(tab?: string): void;
   renderAll(): void;
+  /** Names the step of the command's edit, before the refresh that closes it. */
+  nameStep?(command: InspectorCommand): void;
 }

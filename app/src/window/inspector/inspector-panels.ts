@@ -1,6 +1,7 @@
 import { getSelectedTimeline, type Track } from "../../model/index.ts";
 import { clearOutputCaches } from "../../playback/index.ts";
 import type { EditorApp } from "../app.ts";
+import { nameOfBinding, STEP_NAMES } from "../history/step-names.ts";
 import { settle } from "../settle.ts";
 import { handleInspectorCommand } from "./commands.ts";
 import type { InspectorHooks } from "./hooks.ts";
@@ -38,6 +39,10 @@ export function inspectorHooksFor(app: EditorApp): InspectorHooks {
     reanalyzeAudio: (track) => panels.audio.reanalyze(track),
     openSettings: (tab) => panels.settings.open(app, tab),
     renderAll: () => app.renderAll(),
+    nameStep: (command) => {
+      if (command === "copy-mapping-name") app.history.name(STEP_NAMES.copyMappingName);
+      if (command === "change-audio-file") app.history.name(STEP_NAMES.chooseAudioFile);
+    },
   };
 }
 
@@ -63,7 +68,8 @@ export function selectionSourcesFor(app: EditorApp): SelectionInspectorSources {
 export function wireInspector(app: EditorApp, host: HTMLElement, signal: AbortSignal): void {
   const editor = { state: app.ctx.state, hooks: inspectorHooksFor(app) };
   const detach = attachInspectorEvents(host, {
-    apply: (binding, value) => updateInspectorBinding(editor, binding, value),
+    apply: (binding, value) =>
+      app.history.named(nameOfBinding(binding), () => updateInspectorBinding(editor, binding, value)),
     command: (command) => settle(handleInspectorCommand(editor, command)),
   });
   signal.addEventListener("abort", detach, { once: true });

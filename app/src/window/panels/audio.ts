@@ -162,7 +162,11 @@ export function createAudioTracks(_doc: Document, win: Window): AudioTracks {
           state.routing.audioOutputId = id;
         },
         setStatus: (text) => editor.setStatus(text),
-        renderAll: () => editor.renderAll(),
+        // What audio writes into tracks by itself (analysis results) is no step of its own.
+        renderAll: () => {
+          editor.history.absorb();
+          editor.renderAll();
+        },
         changed: () => {
           changes += 1;
         },

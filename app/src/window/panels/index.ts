@@ -2,6 +2,7 @@ import { createAddTrackDialog } from "./add-track.ts";
 import { createAudioTracks } from "./audio.ts";
 import { createBrand } from "./brand.ts";
 import { createCanvasStep } from "./canvas.ts";
+import { createHistoryButtons } from "./history.ts";
 import { createMappingLibraries } from "./mapping.ts";
 import type { Panel } from "./panel.ts";
 import { createPointsMenu } from "./points.ts";
@@ -28,6 +29,7 @@ const PANELS = {
   titleBar: createTitleBar, // project title and window title
   settings: createSettingsDialog, // shown or hidden
   project: createProjectPanel,
+  history: createHistoryButtons, // in the project panel's markup
   transport: createTransportBar, // also `renderTransportState` on its own
   statusLine: createStatusLine, // in the transport bar's markup; written by the transport and `setStatus`
   timelines: createTimelinesPanel,

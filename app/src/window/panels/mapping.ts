@@ -19,7 +19,8 @@ import "./mapping.css";
 export interface MappingLibraries extends Panel {
   initialise(): Promise<void>;
   /** After a load, once the libraries are ready; may change tracks. */
-  syncMappedTracks(): void;
+  /** True when a bound track was brought in step with its entry. */
+  syncMappedTracks(): boolean;
   /** The entry's name, "" for a bound entry that is gone, null for an unbound track. */
   entryNameOf(track: Track): string | null;
   /** Binds the track to an entry of its library (the caller has cleared the output caches). */
@@ -59,7 +60,11 @@ export function createMappingLibraries(doc: Document): MappingLibraries {
         clearOutputCaches: (sendNoteOffs) => clearOutputCaches(app.ctx, sendNoteOffs),
         setStatus: app.setStatus,
         renderMappingEditors,
-        renderAll: app.renderAll,
+        // Library changes reach the bound tracks; the library is no part of the history.
+        renderAll: () => {
+          app.history.absorb();
+          app.renderAll();
+        },
       });
       app.ctx.state.mappingLibraries = controller.workspace.libraries;
       const content = doc.getElementById("settingsContent");
@@ -89,9 +94,7 @@ export function createMappingLibraries(doc: Document): MappingLibraries {
     async initialise() {
       if (controller) await controller.initializeMappingLibraries();
     },
-    syncMappedTracks: () => {
-      controller?.syncMappedTracks();
-    },
+    syncMappedTracks: () => controller?.syncMappedTracks() ?? false,
     entryNameOf: (track) => {
       if (controller) return controller.entryNameOf(track);
       return track.mappingEntryId === "" ? null : "";

@@ -1,4 +1,5 @@
 import type { EditorApp } from "../app.ts";
+import { STEP_NAMES } from "../history/step-names.ts";
 import { fileNameOfPath } from "../labels.ts";
 import { loadProject, newProject, saveProject } from "../project-actions.ts";
 import { settle } from "../settle.ts";
@@ -14,6 +15,7 @@ const MARKUP = `<section class="panel">
     <button id="btnSaveAs" type="button" title="Projekt unter neuem Pfad speichern (Strg+Umschalt+S)">Speichern unter</button>
     <button id="btnLoad" type="button" title="Projekt laden">Laden</button>
   </div>
+  <div data-panel="history"></div>
   <div class="field">
     <span class="name-head"><label for="projectName">Projektname</label><span id="projectUnsaved"
       class="unsaved-mark" title="Es gibt ungespeicherte Aenderungen" hidden>Ungespeichert</span></span>
@@ -46,6 +48,7 @@ export function createProjectPanel(doc: Document) {
         "input",
         () => {
           state.project.name = el.projectName.value || "Unbenanntes Projekt";
+          app.history.name(STEP_NAMES.projectName, true);
           app.renderAll();
         },
         { signal },

@@ -1,0 +1,77 @@
+import type { AppliedStep } from "../../model/history/index.ts";
+import { showAppliedStep } from "../../model/history/index.ts";
+import { readSyncSource } from "../../model/index.ts";
+import {
+  applyRoutingChange,
+  changeSyncSource,
+  chooseMidiInput,
+  chooseMidiOutput,
+  chooseWirelessMidiOutput,
+  clearOutputCaches,
+  setWirelessMidiEnabled,
+} from "../../playback/index.ts";
+import { isAudioTrack } from "../../timeline/index.ts";
+import type { EditorApp } from "../app.ts";
+import { settle } from "../settle.ts";
+
+type Routing = Record<string, unknown>;
+
+/** Routing keys whose change the window carries out through its own operation, as the settings do. */
+const MIDI_CHOICES: Record<string, (app: EditorApp, value: unknown) => void> = {
+  midiInputId: (app, value) => chooseMidiInput(app.ctx, String(value ?? "")),
+  midiOutputId: (app, value) => chooseMidiOutput(app.ctx, String(value ?? "")),
+  wirelessMidiEnabled: (app, value) => setWirelessMidiEnabled(app.ctx, value === true),
+  wirelessMidiOutputId: (app, value) => chooseWirelessMidiOutput(app.ctx, String(value ?? "")),
+};
+
+/**
+ * After an undo or redo the window does what the same edit by hand makes it do: deleted tracks
+ * silenced and released, outputs reconfigured after a routing change, MIDI ports and the sync
+ * source chosen through their operations, audio lanes redrawn and played from the new state.
+ */
+export function followAppliedStep(app: EditorApp, applied: AppliedStep): void {
+  const { ctx, panels } = app;
+  const routing = ctx.state.routing as unknown as Routing;
+  for (const track of applied.removedTracks) if (isAudioTrack(track)) panels.audio.releaseTrack(track.id);
+  // A track gone or rewritten may have left a note sounding; the others send afresh.
+  if (applied.removedTracks.length > 0 || applied.changedTracks.length > 0) clearOutputCaches(ctx, true);
+  let audio = applied.addedTracks.some(isAudioTrack) || applied.removedTracks.some(isAudioTrack);
+  for (const track of applied.changedTracks) {
+    if (!isAudioTrack(track)) continue;
+    panels.audio.markRenderDirty(track);
+    audio = true;
+  }
+  let network = false;
+  for (const change of applied.routingChanges) {
+    const choose = MIDI_CHOICES[change.key];
+    if (choose) {
+      // The choice is made from the value before, so the operation silences the ports it leaves.
+      routing[change.key] = change.from;
+      choose(app, change.to);
+    } else if (change.key === "audioOutputId") {
+      audio = true;
+    } else {
+      network = true;
+    }
+  }
+  if (applied.syncSource) {
+    ctx.state.transport.syncSource = readSyncSource(applied.syncSource.from);
+    changeSyncSource(ctx, readSyncSource(applied.syncSource.to));
+  }
+  // Entries edited since the step was made: bound tracks follow them, as they do after any edit.
+  if (panels.mapping.syncMappedTracks()) app.history.absorb();
+  showAppliedStep(ctx.state, applied);
+  app.renderAll();
+  if (network) settle(applyRoutingChange(ctx));
+  if (audio) panels.audio.requestSync(true);
+}
+
+export function undoStep(app: EditorApp): void {
+  const applied = app.history.undo();
+  if (applied) followAppliedStep(app, applied);
+}
+
+export function redoStep(app: EditorApp): void {
+  const applied = app.history.redo();
+  if (applied) followAppliedStep(app, applied);
+}
