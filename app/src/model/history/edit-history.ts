@@ -8,7 +8,7 @@ import {
   type HistoryDocument,
   restoreFrame,
 } from "./document-frame.ts";
-import { copyPoint, diffPoints, type PointCopy, type PointsSplice, spliced } from "./points-splice.ts";
+import { copyPoint, diffPoints, type PointCopy, type PointsSplice, replaceRun } from "./points-splice.ts";
 import { copyRecord, dataEquals, type RecordCopy, recordMatches, restoreRecord } from "./record-copy.ts";
 
 /** At least this many steps are kept while they fit into the memory bound. */
@@ -24,9 +24,10 @@ const REFERENCE_BYTES = 8;
 const FIELD_BYTES = 48;
 const STEP_BYTES = 160;
 
+/** The history's own copy of a track as of the last step; its point list is written in place. */
 interface TrackCopy {
   fields: RecordCopy;
-  points: readonly PointCopy[];
+  points: PointCopy[];
 }
 
 interface TrackChange {
@@ -216,10 +217,8 @@ export function createEditHistory(document: () => HistoryDocument) {
     const fieldsSame = recordMatches(track, known.fields, "points");
     if (!points && fieldsSame) return null;
     const fields = fieldsSame ? null : { before: known.fields, after: copyRecord(track, "points") };
-    copies.set(track, {
-      fields: fields?.after ?? known.fields,
-      points: points ? spliced(known.points, points.start, points.before.length, points.after) : known.points,
-    });
+    if (fields) known.fields = fields.after;
+    if (points) replaceRun(known.points, points.start, points.before.length, points.after);
     return { track, fields, points };
   }
 
@@ -330,14 +329,29 @@ export function createEditHistory(document: () => HistoryDocument) {
     from: readonly PointCopy[],
     to: readonly PointCopy[],
   ): void {
-    track.points = spliced(track.points, splice.start, from.length, to.map(freshPoint));
-    const copy = copies.get(track)!;
-    copies.set(track, { ...copy, points: spliced(copy.points, splice.start, from.length, to) });
+    // The points of the run keep their records where their id comes back, so whatever found them
+    // by identity (the selection's index) finds them again.
+    const live = new Map<string, Point[]>();
+    for (const point of track.points.slice(splice.start, splice.start + from.length)) {
+      const same = live.get(point.id);
+      if (same) same.push(point);
+      else live.set(point.id, [point]);
+    }
+    const written = to.map((copy) => {
+      const point = live.get(copy.id)?.pop();
+      if (!point) return freshPoint(copy);
+      point.time = copy.time;
+      point.value = copy.value;
+      point.mode = copy.mode;
+      return point;
+    });
+    replaceRun(track.points, splice.start, from.length, written);
+    replaceRun(copies.get(track)!.points, splice.start, from.length, to);
   }
 
   function writeFields(track: Track, fields: RecordCopy): void {
     restoreRecord(track, fields, "points", track.points);
-    copies.set(track, { ...copies.get(track)!, fields });
+    copies.get(track)!.fields = fields;
   }
 
   function apply(step: Step, backwards: boolean): AppliedStep {

@@ -10,11 +10,14 @@ export interface PointsSplice {
   after: readonly PointCopy[];
 }
 
+// NaN equals NaN here, as in the written text; the plain comparison comes first to keep the walk fast.
+const sameNumber = (a: number, b: number) => a === b || (Number.isNaN(a) && Number.isNaN(b));
+
 function samePoint(copy: PointCopy, point: Point): boolean {
   return (
     copy.id === point.id &&
-    Object.is(copy.time, point.time) &&
-    Object.is(copy.value, point.value) &&
+    sameNumber(copy.time, point.time) &&
+    sameNumber(copy.value, point.value) &&
     copy.mode === point.mode
   );
 }
@@ -48,10 +51,17 @@ export function diffPoints(copies: readonly PointCopy[], points: readonly Point[
   };
 }
 
-/** `list` with the run at `start` of length `removed` replaced by `inserted`. */
-export function spliced<T>(list: readonly T[], start: number, removed: number, inserted: readonly T[]): T[] {
-  const result = list.slice(0, start);
-  for (const item of inserted) result.push(item);
-  for (let i = start + removed; i < list.length; i += 1) result.push(list[i]!);
-  return result;
+// Beyond this many items a call with spread arguments risks the engine's argument limit.
+const SPREAD_LIMIT = 8192;
+
+/** Replaces the run at `start` of length `removed` by `inserted`, in the same list. */
+export function replaceRun<T>(list: T[], start: number, removed: number, inserted: readonly T[]): void {
+  if (inserted.length <= SPREAD_LIMIT) {
+    list.splice(start, removed, ...inserted);
+    return;
+  }
+  const tail = list.slice(start + removed);
+  list.length = start;
+  for (const item of inserted) list.push(item);
+  for (const item of tail) list.push(item);
 }
