@@ -21,9 +21,13 @@ import {
 } from "../../app/src/model/index.ts";
 import {
   buildTrackLayout,
+  copySelectedPoints,
   createCanvasEditing,
   getPlotMetrics,
   getTrackLane,
+  moveSelectedPointBySnap,
+  pasteCopiedPoints,
+  repeatSelectedPoints,
   timeToX,
   valueToY,
 } from "../../app/src/timeline/index.ts";
@@ -192,6 +196,12 @@ const op = fc.oneof(
     }),
   ),
   fc.record({ kind: fc.constant("select-timeline"), id: fc.constantFrom("tl", "tl2") }),
+  fc.record({ kind: fc.constant("copy") }),
+  fc.record({ kind: fc.constant("paste"), time: fc.nat(125) }),
+  fc.record({ kind: fc.constant("repeat"), mode: fc.constantFrom("count", "until", "end" as const) }),
+  fc.record({ kind: fc.constant("nudge"), direction: fc.constantFrom(1, -1), accelerated: fc.boolean() }),
+  // While playing, audio points are locked: those edits are refused.
+  fc.record({ kind: fc.constant("playing"), value: fc.boolean() }),
   fc.record({ kind: fc.constant("undo") }),
   fc.record({ kind: fc.constant("redo") }),
 );
@@ -284,6 +294,36 @@ function run(s: Setup, step: Op, pressAt: { x: number; y: number }): string | nu
     case "select-timeline":
       state.selectedTimelineId = step.id;
       return null;
+    case "copy":
+      copySelectedPoints(state);
+      return null;
+    case "paste":
+      state.transport.currentTime = step.time;
+      pasteCopiedPoints(state, (count) => Array.from({ length: count }, s.nextId));
+      return "Punkte einfuegen";
+    case "repeat": {
+      const fields = { period: "", count: "3", until: "70" };
+      repeatSelectedPoints(
+        state,
+        step.mode,
+        fields,
+        () => [],
+        (count) => Array.from({ length: count }, s.nextId),
+      );
+      return "Muster wiederholen";
+    }
+    case "nudge": {
+      const grid = Array.from({ length: 49 }, (_, i) => i * 2.5);
+      moveSelectedPointBySnap(state, step.direction, step.accelerated, {
+        snapTimes: () => grid,
+        clipDuration: () => 60,
+        pointEditingLocked: (track) => track.type === "audio-file" && state.transport.playing,
+      });
+      return "Punkt verschieben";
+    }
+    case "playing":
+      state.transport.playing = step.value;
+      return null;
     case "undo":
     case "redo": {
       const applied = step.kind === "undo" ? s.history.undo() : s.history.redo();
@@ -365,6 +405,26 @@ describe("the edit history", () => {
     expect(s.state.project.name).toBe("Eins");
     expect(s.history.undo()?.label).toBe("Projektname");
     expect(s.state.project.name).toBe("Zufall");
+  });
+
+  it("keeps nothing for an audio point edit refused while playing", () => {
+    const s = setup([0, 0, 4]);
+    s.runtime.trackLayout = buildTrackLayout(s.timeline().tracks);
+    s.state.transport.playing = true;
+    const at = spotOf(s, 2, 1, 0);
+    const edit = () => {
+      s.editing.press({ ...at, yOffset: 0, ctrl: false, clickCount: 1 });
+      s.editing.dragTo(at.x + 40, at.y - 10);
+      s.editing.release();
+    };
+    edit();
+    s.editing.addPointFromCanvas(at.x + 60, at.y);
+    expect(s.history.commit("Punkt verschieben")).toBe(false);
+    expect(s.history.undoLabel()).toBeNull();
+    // The same gesture when stopped is an edit.
+    s.state.transport.playing = false;
+    edit();
+    expect(s.history.commit("Punkt verschieben")).toBe(true);
   });
 
   it("keeps the newest steps within the step bound", () => {

@@ -48,6 +48,8 @@ export interface AppliedStep {
   label: string;
   /** Tracks whose contents were written back. */
   changedTracks: Track[];
+  /** Keys of track fields (not the points) whose values were written back, by track. */
+  changedFields: Map<Track, string[]>;
   /** Tracks that stand in the document again / no longer. */
   addedTracks: Track[];
   removedTracks: Track[];
@@ -141,6 +143,11 @@ function summarise(changes: readonly TrackChange[], frame: Step["frame"]): StepS
   summary.routing = before.routing !== after.routing;
   summary.syncSource = before.syncSource !== after.syncSource;
   return summary;
+}
+
+function differingKeys(a: RecordCopy, b: RecordCopy): string[] {
+  const keys = new Set([...a.keys, ...b.keys]);
+  return [...keys].filter((key) => !dataEquals(a.values[a.keys.indexOf(key)], b.values[b.keys.indexOf(key)]));
 }
 
 function recordCopiesEqual(a: RecordCopy, b: RecordCopy): boolean {
@@ -357,6 +364,7 @@ export function createEditHistory(document: () => HistoryDocument) {
   function apply(step: Step, backwards: boolean): AppliedStep {
     const doc = document();
     const changed: Track[] = [];
+    const changedFields = new Map<Track, string[]>();
     const order = backwards ? [...step.changes].reverse() : step.changes;
     // The frame holds no track contents, so it goes back first either way.
     if (step.frame) restoreFrame(doc, backwards ? step.frame.before : step.frame.after);
@@ -366,7 +374,12 @@ export function createEditHistory(document: () => HistoryDocument) {
         if (backwards) writePoints(track, points, points.after, points.before);
         else writePoints(track, points, points.before, points.after);
       }
-      if (fields) writeFields(track, backwards ? fields.before : fields.after);
+      if (fields) {
+        writeFields(track, backwards ? fields.before : fields.after);
+        const keys = changedFields.get(track) ?? [];
+        for (const key of differingKeys(fields.before, fields.after)) if (!keys.includes(key)) keys.push(key);
+        changedFields.set(track, keys);
+      }
       markTrackChanged(track);
       changed.push(track);
     }
@@ -396,6 +409,7 @@ export function createEditHistory(document: () => HistoryDocument) {
     return {
       label: step.label,
       changedTracks: changed,
+      changedFields,
       addedTracks,
       removedTracks,
       timelines: standing,

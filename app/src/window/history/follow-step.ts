@@ -35,10 +35,16 @@ export function followAppliedStep(app: EditorApp, applied: AppliedStep): void {
   for (const track of applied.removedTracks) if (isAudioTrack(track)) panels.audio.releaseTrack(track.id);
   // A track gone or rewritten may have left a note sounding; the others send afresh.
   if (applied.removedTracks.length > 0 || applied.changedTracks.length > 0) clearOutputCaches(ctx, true);
-  let audio = applied.addedTracks.some(isAudioTrack) || applied.removedTracks.some(isAudioTrack);
+  let audio = applied.removedTracks.some(isAudioTrack);
+  // A file chosen again or a track back in the document gets its player and analysis as when added.
+  let assets = applied.addedTracks.some(isAudioTrack);
   for (const track of applied.changedTracks) {
     if (!isAudioTrack(track)) continue;
-    panels.audio.markRenderDirty(track);
+    if (applied.changedFields.get(track)?.includes("filePath")) {
+      panels.audio.releaseTrack(track.id);
+      assets = true;
+    }
+    panels.audio.pointsChanged(track);
     audio = true;
   }
   let network = false;
@@ -63,7 +69,14 @@ export function followAppliedStep(app: EditorApp, applied: AppliedStep): void {
   showAppliedStep(ctx.state, applied);
   app.renderAll();
   if (network) settle(applyRoutingChange(ctx));
-  if (audio) panels.audio.requestSync(true);
+  if (assets) {
+    panels.audio
+      .prepareAssets()
+      .catch(() => {})
+      .finally(() => panels.audio.requestSync(true));
+  } else if (audio) {
+    panels.audio.requestSync(true);
+  }
 }
 
 export function undoStep(app: EditorApp): void {

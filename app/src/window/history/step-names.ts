@@ -3,6 +3,9 @@ import type { StepSummary } from "../../model/history/index.ts";
 /** Names of the steps the window names itself; the others are named from what they changed. */
 export const STEP_NAMES = {
   dragPoint: "Punkt verschieben",
+  nudgePoint: "Punkt verschieben",
+  pastePoints: "Punkte einfuegen",
+  repeatPattern: "Muster wiederholen",
   moveClip: "Clip verschieben",
   pinTrack: "Spur anheften",
   unpinTrack: "Spur loesen",

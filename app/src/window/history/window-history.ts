@@ -54,7 +54,8 @@ export function createWindowHistory(deps: WindowHistoryDeps) {
       dragLabel = null;
       const now = deps.clock();
       const joins = named?.typing === true && now - lastTypingAt < TYPING_PAUSE_MS;
-      if (history.commit(label, joins) && named?.typing) lastTypingAt = now;
+      // Only typing right after typing joins: any other step in between ends the run.
+      if (history.commit(label, joins)) lastTypingAt = named?.typing ? now : Number.NEGATIVE_INFINITY;
     },
     /** Changes that are no edit of the user's join the last step (see the history's `absorb`). */
     absorb(): void {

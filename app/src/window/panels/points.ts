@@ -9,6 +9,7 @@ import {
   repeatSelectedPoints,
 } from "../../timeline/index.ts";
 import type { EditorApp } from "../app.ts";
+import { STEP_NAMES } from "../history/step-names.ts";
 import { lookupIds, placeMarkup, removeNodes } from "./panel.ts";
 import "./points.css";
 
@@ -98,7 +99,11 @@ export function createPointsMenu(doc: Document) {
       if (app) setPatternStatus(copySelectedPoints(app.ctx.state));
     },
     paste() {
-      if (app) finishEdit(app, pasteCopiedPoints(app.ctx.state, newPointIds));
+      const editor = app;
+      if (editor)
+        editor.history.named(STEP_NAMES.pastePoints, () =>
+          finishEdit(editor, pasteCopiedPoints(editor.ctx.state, newPointIds)),
+        );
     },
     repeat(mode) {
       if (!app) return;
@@ -107,7 +112,10 @@ export function createPointsMenu(doc: Document) {
         count: el.patternCount.value,
         until: el.patternUntil.value,
       };
-      finishEdit(app, repeatSelectedPoints(app.ctx.state, mode, fields, snapTimesOf, newPointIds));
+      const editor = app;
+      editor.history.named(STEP_NAMES.repeatPattern, () =>
+        finishEdit(editor, repeatSelectedPoints(editor.ctx.state, mode, fields, snapTimesOf, newPointIds)),
+      );
     },
     nudge(direction, accelerated) {
       if (!app) return false;
@@ -117,6 +125,8 @@ export function createPointsMenu(doc: Document) {
         app.panels.audio.pointsChanged(track);
         app.panels.audio.requestSync(true);
       }
+      // A held arrow key moves the point many times: one step while it moves without a pause.
+      app.history.name(STEP_NAMES.nudgePoint, true);
       app.renderAll();
       return true;
     },
