@@ -124,6 +124,25 @@ describe("undo and redo in the editor", () => {
     await page.screenshot({ path: "/tmp/zelvio-undo.png" });
   });
 
+  it("takes back pasted points and pastes them again", async () => {
+    const { page } = await editors.open({ recent: show(9) });
+    const count = () => page.textContent("#trackList .track-card .track-meta");
+    const at = await canvasPosition(page, lane(0, 5, 0.5));
+    await page.mouse.click(at.x, at.y);
+    await page.keyboard.press("Control+c");
+    await page.keyboard.press("Control+v");
+    expect(await count()).toBe("2 Punkte");
+    expect((await buttons(page))[0]).toEqual([false, "Rueckgaengig: Punkte einfuegen"]);
+    expect(await unsaved(page)).toBe(true);
+    await page.keyboard.press("Control+z");
+    expect(await count()).toBe("1 Punkte");
+    expect(await unsaved(page)).toBe(false);
+    await page.keyboard.press("Control+y");
+    expect(await count()).toBe("2 Punkte");
+    await page.click("#btnUndo");
+    expect(await count()).toBe("1 Punkte");
+  });
+
   it("leaves Ctrl+Z in the project name to the field, and takes back a pause's typing as one step", async () => {
     const { page } = await editors.open({ recent: show(9) });
     await page.click('#trackList [data-action="delete"][data-track-id="track-cc000000"]');
