@@ -124,6 +124,14 @@ describe("undo and redo in the editor", () => {
     await page.screenshot({ path: "/tmp/zelvio-undo.png" });
   });
 
+  it("has nothing to take back after a start without a recent project", async () => {
+    const { page } = await editors.open();
+    expect(await buttons(page)).toEqual([
+      [true, "Rueckgaengig"],
+      [true, "Wiederholen"],
+    ]);
+  });
+
   it("takes back pasted points and pastes them again", async () => {
     const { page } = await editors.open({ recent: show(9) });
     const count = () => page.textContent("#trackList .track-card .track-meta");

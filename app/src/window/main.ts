@@ -77,6 +77,9 @@ async function startEditor(): Promise<EditorApp | null> {
   void configureAllOutputs(ctx);
   app.renderAll();
   await loadProject(app, true);
+  // What start-up set up (the stored password, the default project) is nothing to take back.
+  app.history.reset();
+  app.renderAll();
   return app;
 }
 
