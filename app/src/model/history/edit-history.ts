@@ -8,7 +8,8 @@ import {
   type HistoryDocument,
   restoreFrame,
 } from "./document-frame.ts";
-import { copyPoint, diffPoints, type PointCopy, type PointsSplice, replaceRun } from "./points-splice.ts";
+import { columnsOf, diffPoints, type PointColumns, replaceColumnsRun } from "./point-columns.ts";
+import { type PointCopy, type PointsSplice, replaceRun } from "./points-splice.ts";
 import { copyRecord, dataEquals, type RecordCopy, recordMatches, restoreRecord } from "./record-copy.ts";
 
 /** At least this many steps are kept while they fit into the memory bound. */
@@ -27,7 +28,7 @@ const STEP_BYTES = 160;
 /** The history's own copy of a track as of the last step; its point list is written in place. */
 interface TrackCopy {
   fields: RecordCopy;
-  points: PointCopy[];
+  points: PointColumns;
 }
 
 interface TrackChange {
@@ -87,7 +88,7 @@ function freshPoint(copy: PointCopy): Point {
 }
 
 function copyTrack(track: Track): TrackCopy {
-  return { fields: copyRecord(track, "points"), points: track.points.map(copyPoint) };
+  return { fields: copyRecord(track, "points"), points: columnsOf(track.points) };
 }
 
 function routingChanges(from: RecordCopy, to: RecordCopy): RoutingChange[] {
@@ -225,7 +226,7 @@ export function createEditHistory(document: () => HistoryDocument) {
     if (!points && fieldsSame) return null;
     const fields = fieldsSame ? null : { before: known.fields, after: copyRecord(track, "points") };
     if (fields) known.fields = fields.after;
-    if (points) replaceRun(known.points, points.start, points.before.length, points.after);
+    if (points) replaceColumnsRun(known.points, points.start, points.before.length, points.after);
     return { track, fields, points };
   }
 
@@ -353,7 +354,7 @@ export function createEditHistory(document: () => HistoryDocument) {
       return point;
     });
     replaceRun(track.points, splice.start, from.length, written);
-    replaceRun(copies.get(track)!.points, splice.start, from.length, to);
+    replaceColumnsRun(copies.get(track)!.points, splice.start, from.length, to);
   }
 
   function writeFields(track: Track, fields: RecordCopy): void {
