@@ -33,8 +33,9 @@ export function followAppliedStep(app: EditorApp, applied: AppliedStep): void {
   const { ctx, panels } = app;
   const routing = ctx.state.routing as unknown as Routing;
   for (const track of applied.removedTracks) if (isAudioTrack(track)) panels.audio.releaseTrack(track.id);
-  // A track gone or rewritten may have left a note sounding; the others send afresh.
-  if (applied.removedTracks.length > 0 || applied.changedTracks.length > 0) clearOutputCaches(ctx, true);
+  // As a deleted track or a changed mapping choice by hand: a note left sounding is silenced, the rest sends afresh.
+  const rebound = [...applied.changedFields.values()].some((keys) => keys.includes("mappingEntryId"));
+  if (applied.removedTracks.length > 0 || rebound) clearOutputCaches(ctx, true);
   let audio = applied.removedTracks.some(isAudioTrack);
   // A file chosen again or a track back in the document gets its player and analysis as when added.
   let assets = applied.addedTracks.some(isAudioTrack);
