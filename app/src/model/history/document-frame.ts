@@ -44,8 +44,7 @@ function timelineMatches(copy: TimelineCopy, timeline: Timeline): boolean {
 /** The frame of the document now; parts equal to `previous` are shared with it. */
 export function captureFrame(doc: HistoryDocument, previous: DocumentFrame | null): DocumentFrame {
   const timelines = doc.project.timelines.map((timeline) => {
-    const known =
-      previous?.timelines.find((copy) => copy.timeline === timeline) ?? previous?.timelines[index];
+    const known = previous?.timelines.find((copy) => copy.timeline === timeline);
     if (known && timelineMatches(known, timeline)) return known;
     return { timeline, fields: copyRecord(timeline, "tracks"), tracks: [...timeline.tracks] };
   });
