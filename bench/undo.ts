@@ -28,7 +28,7 @@ import {
   timeToX,
   valueToY,
 } from "../app/src/timeline/index.ts";
-import { createWindowHistory } from "../app/src/window/history/window-history.ts";
+import { createWindowHistory, LOCKED } from "../app/src/window/history/window-history.ts";
 
 v8.setFlagsFromString("--expose-gc");
 const gc = vm.runInNewContext("gc") as () => void;
@@ -109,6 +109,7 @@ function runShape(tracks: number): Array<[string, Figures | string]> {
     document: () => state,
     dragType: () => runtime.drag?.type ?? null,
     clock: () => performance.now(),
+    pointsLocked: () => false,
   });
   let title = "";
   let cards: string[] = [];
@@ -165,12 +166,12 @@ function runShape(tracks: number): Array<[string, Figures | string]> {
   };
   const undoAndShow = () => {
     const applied = history.undo();
-    if (applied) showAppliedStep(state, applied);
+    if (applied && applied !== LOCKED) showAppliedStep(state, applied);
     refresh();
   };
   const redoAndShow = () => {
     const applied = history.redo();
-    if (applied) showAppliedStep(state, applied);
+    if (applied && applied !== LOCKED) showAppliedStep(state, applied);
     refresh();
   };
 

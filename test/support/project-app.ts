@@ -37,7 +37,12 @@ export function createProjectApp() {
     mapping: { syncMappedTracks: () => false },
   } as unknown as Panels;
   const app: ProjectApp = {
-    history: createWindowHistory({ document: () => ctx.state, dragType: () => null, clock: () => 0 }),
+    history: createWindowHistory({
+      document: () => ctx.state,
+      dragType: () => null,
+      clock: () => 0,
+      pointsLocked: () => false,
+    }),
     ctx,
     zelvio,
     saved,

@@ -148,6 +148,7 @@ export function createEditorApp(parts: EditorAppParts): EditorApp {
     document: () => state,
     dragType: () => runtime.drag?.type ?? (runtime.trackListDrag ? "track-list" : null),
     clock: () => win.performance.now(),
+    pointsLocked: (track) => audio.pointEditingLocked(track),
   });
   const detachCanvas = attachCanvasEditing(editing, view, stage.el.canvasFrame, win);
   const app: EditorApp = {

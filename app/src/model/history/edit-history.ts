@@ -419,6 +419,12 @@ export function createEditHistory(document: () => HistoryDocument) {
     };
   }
 
+  /** The tracks whose points the next undo or redo would write. */
+  function pointTracksOf(direction: "undo" | "redo"): Track[] {
+    const step = (direction === "undo" ? undoSteps : redoSteps).at(-1);
+    return step ? step.changes.filter((change) => change.points).map((change) => change.track) : [];
+  }
+
   /** Takes back the last step (edits not yet committed become a step of their own first). */
   function undo(): AppliedStep | null {
     commit(UNNAMED_STEP_LABEL);
@@ -443,6 +449,7 @@ export function createEditHistory(document: () => HistoryDocument) {
     undo,
     redo,
     reset,
+    pointTracksOf,
     undoLabel: (): string | null => undoSteps.at(-1)?.label ?? null,
     redoLabel: (): string | null => redoSteps.at(-1)?.label ?? null,
     /** The estimated memory the steps hold, in bytes. */

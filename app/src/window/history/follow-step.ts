@@ -10,9 +10,10 @@ import {
   clearOutputCaches,
   setWirelessMidiEnabled,
 } from "../../playback/index.ts";
-import { isAudioTrack } from "../../timeline/index.ts";
+import { AUDIO_LOCK_MESSAGE, isAudioTrack } from "../../timeline/index.ts";
 import type { EditorApp } from "../app.ts";
 import { settle } from "../settle.ts";
+import { LOCKED } from "./window-history.ts";
 
 type Routing = Record<string, unknown>;
 
@@ -80,12 +81,16 @@ export function followAppliedStep(app: EditorApp, applied: AppliedStep): void {
   }
 }
 
+function carryOut(app: EditorApp, applied: AppliedStep | typeof LOCKED | null): void {
+  // The same refusal as for the edit by hand: audio points stay as they are while playing.
+  if (applied === LOCKED) app.setStatus(AUDIO_LOCK_MESSAGE);
+  else if (applied) followAppliedStep(app, applied);
+}
+
 export function undoStep(app: EditorApp): void {
-  const applied = app.history.undo();
-  if (applied) followAppliedStep(app, applied);
+  carryOut(app, app.history.undo());
 }
 
 export function redoStep(app: EditorApp): void {
-  const applied = app.history.redo();
-  if (applied) followAppliedStep(app, applied);
+  carryOut(app, app.history.redo());
 }

@@ -1,8 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { StepSummary } from "../../model/history/index.ts";
-import { createInitialState, normalizeProject, toggleTrackCollapsed } from "../../model/index.ts";
+import {
+  createInitialState,
+  markTrackChanged,
+  normalizeProject,
+  toggleTrackCollapsed,
+} from "../../model/index.ts";
 import { nameFromSummary } from "./step-names.ts";
-import { createWindowHistory, TYPING_PAUSE_MS } from "./window-history.ts";
+import { createWindowHistory, LOCKED, TYPING_PAUSE_MS } from "./window-history.ts";
 
 function setup() {
   const state = createInitialState({
@@ -11,16 +16,31 @@ function setup() {
     project: normalizeProject({
       name: "Show",
       timelines: [
-        { id: "tl", tracks: [{ id: "k", type: "midi-cc", points: [{ id: "p", time: 1, value: 5 }] }] },
+        {
+          id: "tl",
+          tracks: [
+            { id: "k", type: "midi-cc", points: [{ id: "p", time: 1, value: 5 }] },
+            { id: "a", type: "audio-file", filePath: "/a.wav", points: [{ id: "g", time: 1, value: 1 }] },
+          ],
+        },
       ],
     }),
   });
   let now = 0;
   let drag: string | null = null;
-  const history = createWindowHistory({ document: () => state, dragType: () => drag, clock: () => now });
+  let playing = false;
+  const history = createWindowHistory({
+    document: () => state,
+    dragType: () => drag,
+    clock: () => now,
+    pointsLocked: (track) => track.type === "audio-file" && playing,
+  });
   return {
     state,
     history,
+    setPlaying: (value: boolean) => {
+      playing = value;
+    },
     setDrag: (type: string | null) => {
       drag = type;
     },
@@ -64,6 +84,20 @@ describe("the window's steps", () => {
     const names: string[] = [];
     while (s.history.undo()) names.push(s.state.project.name);
     expect(names).toEqual(["S123", "S123", "S12", "Show"]);
+  });
+
+  it("refuses to write audio points while playing, as the edit by hand is refused", () => {
+    const s = setup();
+    const audio = s.state.project.timelines[0]!.tracks[1]!;
+    audio.points = [];
+    markTrackChanged(audio);
+    s.history.settle();
+    s.setPlaying(true);
+    expect(s.history.undo()).toBe(LOCKED);
+    expect(audio.points).toEqual([]);
+    s.setPlaying(false);
+    expect(s.history.undo()).not.toBeNull();
+    expect(audio.points).toHaveLength(1);
   });
 
   it("leaves no name behind for an edit that refreshed nothing", () => {

@@ -1,4 +1,5 @@
 import { type AppliedStep, createEditHistory, type HistoryDocument } from "../../model/history/index.ts";
+import type { Track } from "../../model/index.ts";
 import { nameFromSummary, STEP_NAMES } from "./step-names.ts";
 
 /** Typing that pauses for less than this stays one step. */
@@ -9,7 +10,12 @@ export interface WindowHistoryDeps {
   /** The canvas or track list drag under way, if any: its step closes when it ends. */
   dragType(): string | null;
   clock(): number;
+  /** Whether the track's points may not be edited now (audio points while playing). */
+  pointsLocked(track: Track): boolean;
 }
+
+/** Undo or redo refused, since the step would write points that may not be edited now. */
+export const LOCKED = "locked";
 
 /**
  * The window's history: a step closes at the refresh that follows an edit, named by its editor or
@@ -61,13 +67,15 @@ export function createWindowHistory(deps: WindowHistoryDeps) {
     absorb(): void {
       if (deps.dragType() === null) history.absorb();
     },
-    undo(): AppliedStep | null {
+    undo(): AppliedStep | typeof LOCKED | null {
       if (deps.dragType() !== null) return null;
+      if (history.pointTracksOf("undo").some(deps.pointsLocked)) return LOCKED;
       lastTypingAt = Number.NEGATIVE_INFINITY;
       return history.undo();
     },
-    redo(): AppliedStep | null {
+    redo(): AppliedStep | typeof LOCKED | null {
       if (deps.dragType() !== null) return null;
+      if (history.pointTracksOf("redo").some(deps.pointsLocked)) return LOCKED;
       lastTypingAt = Number.NEGATIVE_INFINITY;
       return history.redo();
     },
