@@ -10,7 +10,16 @@ import {
 } from "./document-frame.ts";
 import { columnsOf, diffPoints, type PointColumns, replaceColumnsRun } from "./point-columns.ts";
 import { type PointCopy, type PointsSplice, replaceRun } from "./points-splice.ts";
-import { copyRecord, dataEquals, type RecordCopy, recordMatches, restoreRecord } from "./record-copy.ts";
+import { copyRecord, type RecordCopy, recordMatches, restoreRecord } from "./record-copy.ts";
+import {
+  differingKeys,
+  type RoutingChange,
+  routingChanges,
+  type Step,
+  type StepSummary,
+  summarise,
+  type TrackChange,
+} from "./steps.ts";
 
 /** At least this many steps are kept while they fit into the memory bound. */
 export const HISTORY_STEP_LIMIT = 500;
@@ -31,19 +40,6 @@ interface TrackCopy {
   points: PointColumns;
 }
 
-interface TrackChange {
-  track: Track;
-  fields: { before: RecordCopy; after: RecordCopy } | null;
-  points: PointsSplice | null;
-}
-
-interface Step {
-  label: string;
-  changes: TrackChange[];
-  frame: { before: DocumentFrame; after: DocumentFrame } | null;
-  bytes: number;
-}
-
 /** What an undo or redo changed, so that the window can follow it as after the edit by hand. */
 export interface AppliedStep {
   label: string;
@@ -61,98 +57,12 @@ export interface AppliedStep {
   syncSource: { from: string; to: string } | null;
 }
 
-export interface RoutingChange {
-  key: string;
-  from: unknown;
-  to: unknown;
-}
-
-/** What a step changed, for naming a step that got no name of its own. */
-export interface StepSummary {
-  tracksAdded: number;
-  tracksRemoved: number;
-  tracksMoved: boolean;
-  timelinesAdded: number;
-  timelineFields: boolean;
-  projectFields: boolean;
-  routing: boolean;
-  syncSource: boolean;
-  /** Points the step added minus those it removed, over all tracks. */
-  pointBalance: number;
-  pointsChanged: boolean;
-  trackFields: boolean;
-}
-
 function freshPoint(copy: PointCopy): Point {
   return { id: copy.id, time: copy.time, value: copy.value, mode: copy.mode };
 }
 
 function copyTrack(track: Track): TrackCopy {
   return { fields: copyRecord(track, "points"), points: columnsOf(track.points) };
-}
-
-function routingChanges(from: RecordCopy, to: RecordCopy): RoutingChange[] {
-  if (from === to) return [];
-  const keys = new Set([...from.keys, ...to.keys]);
-  const changes: RoutingChange[] = [];
-  for (const key of keys) {
-    const before = from.values[from.keys.indexOf(key)];
-    const after = to.values[to.keys.indexOf(key)];
-    if (!dataEquals(before, after)) changes.push({ key, from: before, to: after });
-  }
-  return changes;
-}
-
-function summarise(changes: readonly TrackChange[], frame: Step["frame"]): StepSummary {
-  const summary: StepSummary = {
-    tracksAdded: 0,
-    tracksRemoved: 0,
-    tracksMoved: false,
-    timelinesAdded: 0,
-    timelineFields: false,
-    projectFields: false,
-    routing: false,
-    syncSource: false,
-    pointBalance: 0,
-    pointsChanged: false,
-    trackFields: false,
-  };
-  for (const change of changes) {
-    if (change.points) {
-      summary.pointBalance += change.points.after.length - change.points.before.length;
-      summary.pointsChanged = true;
-    }
-    if (change.fields) summary.trackFields = true;
-  }
-  if (!frame) return summary;
-  const { before, after } = frame;
-  const beforeTracks = frameTracks(before);
-  const afterTracks = frameTracks(after);
-  for (const track of afterTracks) if (!beforeTracks.has(track)) summary.tracksAdded += 1;
-  for (const track of beforeTracks) if (!afterTracks.has(track)) summary.tracksRemoved += 1;
-  const known = new Set(before.timelines.map((copy) => copy.timeline));
-  summary.timelinesAdded = after.timelines.filter((copy) => !known.has(copy.timeline)).length;
-  for (const copy of after.timelines) {
-    const previous = before.timelines.find((candidate) => candidate.timeline === copy.timeline);
-    if (!previous || previous === copy) continue;
-    if (previous.fields !== copy.fields && !recordCopiesEqual(previous.fields, copy.fields)) {
-      summary.timelineFields = true;
-    }
-    if (previous.tracks !== copy.tracks) summary.tracksMoved = true;
-  }
-  summary.projectFields = before.project !== after.project;
-  summary.routing = before.routing !== after.routing;
-  summary.syncSource = before.syncSource !== after.syncSource;
-  return summary;
-}
-
-function differingKeys(a: RecordCopy, b: RecordCopy): string[] {
-  const keys = new Set([...a.keys, ...b.keys]);
-  return [...keys].filter((key) => !dataEquals(a.values[a.keys.indexOf(key)], b.values[b.keys.indexOf(key)]));
-}
-
-function recordCopiesEqual(a: RecordCopy, b: RecordCopy): boolean {
-  return dataEquals(a.keys, b.keys) && dataEquals(a.values, b.values);
 }
 
 function frameBytes(frame: DocumentFrame, previous: DocumentFrame): number {

@@ -5,8 +5,7 @@ export {
   type EditHistory,
   HISTORY_BYTE_LIMIT,
   HISTORY_STEP_LIMIT,
-  type RoutingChange,
-  type StepSummary,
   UNNAMED_STEP_LABEL,
 } from "./edit-history.ts";
 export { showAppliedStep } from "./show-step.ts";
+export type { RoutingChange, StepSummary } from "./steps.ts";
