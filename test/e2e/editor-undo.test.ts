@@ -124,6 +124,34 @@ describe("undo and redo in the editor", () => {
     await page.screenshot({ path: "/tmp/zelvio-undo.png" });
   });
 
+  it("shows the timeline a step changes and selects the track it brings back", async () => {
+    const { page } = await editors.open({ recent: show(9) });
+    const shown = () => page.textContent("#timelineTitle");
+    await page.click("#btnAddTimeline");
+    await page.click("#btnAddTrack");
+    await page.click('#addTrackDialog [data-track-type]:text-is("MIDI Note")');
+    await page.waitForSelector("#addTrackLayer", { state: "hidden" });
+    expect(await cardNames(page)).toEqual(["MIDI Note 1"]);
+    await page.click('[data-timeline-id="timeline-test0001"]');
+    expect(await shown()).toBe("Show");
+
+    await page.keyboard.press("Control+z");
+    expect(await shown()).toBe("Timeline B");
+    expect(await cardNames(page)).toEqual([]);
+    await page.keyboard.press("Control+z");
+    expect(await shown()).toBe("Show");
+    expect(await page.$$eval(".timeline-card", (cards) => cards.length)).toBe(1);
+    expect(await unsaved(page)).toBe(false);
+
+    await page.keyboard.press("Control+y");
+    expect(await shown()).toBe("Timeline B");
+    await page.keyboard.press("Control+y");
+    expect(await cardNames(page)).toEqual(["MIDI Note 1"]);
+    expect(
+      await page.$$eval("#trackList .track-card.active .track-name", (n) => n.map((e) => e.textContent)),
+    ).toEqual(["MIDI Note 1"]);
+  });
+
   it("has nothing to take back after a start without a recent project", async () => {
     const { page } = await editors.open();
     expect(await buttons(page)).toEqual([
