@@ -20,6 +20,11 @@ import {
   toggleTrackPinned,
 } from "../../app/src/model/index.ts";
 import {
+  deleteTimeline,
+  duplicateTimeline,
+  renameTimeline,
+} from "../../app/src/model/timeline-operations.ts";
+import {
   buildTrackLayout,
   copySelectedPoints,
   createCanvasEditing,
@@ -175,6 +180,9 @@ const op = fc.oneof(
     type: fc.constantFrom("midi-cc", "artnet-channel", "mqtt-value"),
   }),
   fc.record({ kind: fc.constant("add-timeline") }),
+  fc.record({ kind: fc.constant("duplicate-timeline") }),
+  fc.record({ kind: fc.constant("delete-timeline") }),
+  fc.record({ kind: fc.constant("rename-timeline"), value: fc.constantFrom("Akt 1", "  ") }),
   fc.record({ kind: fc.constant("bind"), lane }),
   fc.record({ kind: fc.constant("routing"), value: fc.integer({ min: 0, max: 4 }) }),
   fc.record({ kind: fc.constant("sync"), value: fc.constantFrom("internal", "mtc", "artnet") }),
@@ -195,7 +203,7 @@ const op = fc.oneof(
       ),
     }),
   ),
-  fc.record({ kind: fc.constant("select-timeline"), id: fc.constantFrom("tl", "tl2") }),
+  fc.record({ kind: fc.constant("select-timeline"), index: fc.nat(3) }),
   fc.record({ kind: fc.constant("copy") }),
   fc.record({ kind: fc.constant("paste"), time: fc.nat(125) }),
   fc.record({ kind: fc.constant("repeat"), mode: fc.constantFrom("count", "until", "end" as const) }),
@@ -274,6 +282,16 @@ function run(s: Setup, step: Op, pressAt: { x: number; y: number }): string | nu
     case "add-timeline":
       addTimeline(state);
       return "Timeline hinzufuegen";
+    case "duplicate-timeline":
+      duplicateTimeline(state, timeline.id);
+      return "Timeline duplizieren";
+    case "delete-timeline":
+      // The last timeline stays, so that the edits after it have one to work on.
+      if (state.project.timelines.length > 1) deleteTimeline(state, timeline.id);
+      return "Timeline loeschen";
+    case "rename-timeline":
+      renameTimeline(timeline, step.value);
+      return "Timeline umbenennen";
     case "bind": {
       const track = pick(step.lane);
       if (track?.type === "midi-cc") applyMappingEntryToTrack(s.libraries, track, "midi-cc", "m1");
@@ -292,7 +310,7 @@ function run(s: Setup, step: Op, pressAt: { x: number; y: number }): string | nu
       updateInspectorBinding(s.inspector, step.field[0]!, step.field[1]!);
       return "Wert";
     case "select-timeline":
-      state.selectedTimelineId = step.id;
+      state.selectedTimelineId = state.project.timelines[step.index % state.project.timelines.length]!.id;
       return null;
     case "copy":
       copySelectedPoints(state);

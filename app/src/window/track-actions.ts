@@ -72,6 +72,7 @@ export function selectTimelineFromWindow(app: EditorApp, timelineId: string): vo
 export function renameTimelineFromWindow(app: EditorApp, timelineId: string, typed: string): void {
   const timeline = app.ctx.state.project.timelines.find((candidate) => candidate.id === timelineId);
   if (timeline) renameTimeline(timeline, typed);
+  app.history.name(STEP_NAMES.renameTimeline);
   app.renderAll();
 }
 
@@ -79,6 +80,7 @@ export function renameTimelineFromWindow(app: EditorApp, timelineId: string, typ
 export function duplicateTimelineFromWindow(app: EditorApp, timelineId: string): void {
   const copy = duplicateTimeline(app.ctx.state, timelineId);
   if (!copy) return;
+  app.history.name(STEP_NAMES.duplicateTimeline);
   app.renderAll();
   if (copy.tracks.some((track) => track.type === "audio-file"))
     app.panels.audio.prepareAssets().catch(() => {});
@@ -101,5 +103,6 @@ export function deleteTimelineFromWindow(app: EditorApp, timelineId: string): vo
     clearOutputCaches(app.ctx, true);
     stopTransport(app.ctx);
   }
+  app.history.name(STEP_NAMES.deleteTimeline);
   app.renderAll();
 }

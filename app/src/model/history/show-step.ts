@@ -3,13 +3,14 @@ import type { AppliedStep } from "./edit-history.ts";
 
 /**
  * After an undo or redo: the timeline it changed is shown, a track it brought back is selected, and
- * a selected track that no longer stands in the shown timeline is dropped.
+ * a selected track that no longer stands in the shown timeline is dropped. With `keepShown` (while
+ * playing) the shown timeline stays as long as it stands.
  */
-export function showAppliedStep(state: SelectionState, applied: AppliedStep): void {
+export function showAppliedStep(state: SelectionState, applied: AppliedStep, keepShown = false): void {
   const { timelines } = state.project;
   const shown = getSelectedTimeline(state);
   const target =
-    shown && applied.timelines.includes(shown)
+    shown && (keepShown || applied.timelines.includes(shown))
       ? shown
       : (applied.timelines[0] ?? shown ?? timelines[0] ?? null);
   if (target !== shown) {

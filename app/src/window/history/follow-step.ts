@@ -9,6 +9,7 @@ import {
   chooseWirelessMidiOutput,
   clearOutputCaches,
   setWirelessMidiEnabled,
+  stopTransport,
 } from "../../playback/index.ts";
 import { AUDIO_LOCK_MESSAGE, isAudioTrack } from "../../timeline/index.ts";
 import type { EditorApp } from "../app.ts";
@@ -68,7 +69,12 @@ export function followAppliedStep(app: EditorApp, applied: AppliedStep): void {
   }
   // Entries edited since the step was made: bound tracks follow them, as they do after any edit.
   if (panels.mapping.syncMappedTracks()) app.history.absorb();
-  showAppliedStep(ctx.state, applied);
+  const shownBefore = ctx.state.selectedTimelineId;
+  const shownGone = !ctx.state.project.timelines.some((timeline) => timeline.id === shownBefore);
+  showAppliedStep(ctx.state, applied, ctx.state.transport.playing);
+  // As selecting or deleting the shown timeline by hand: the transport stops, what it left sounding is silenced.
+  if (shownGone) clearOutputCaches(ctx, true);
+  if (ctx.state.selectedTimelineId !== shownBefore) stopTransport(ctx);
   app.renderAll();
   if (network) settle(applyRoutingChange(ctx));
   if (assets) {

@@ -18,6 +18,9 @@ export const STEP_NAMES = {
   changePoint: "Punkt aendern",
   changeTrack: "Spur aendern",
   changeTimeline: "Timeline aendern",
+  renameTimeline: "Timeline umbenennen",
+  duplicateTimeline: "Timeline duplizieren",
+  deleteTimeline: "Timeline loeschen",
 } as const;
 
 export const UNDO_TEXT = "Rueckgaengig";
