@@ -50,7 +50,7 @@ describe("loading a project", () => {
     expect(fakeBridge.callsOf("artnet", "configure")).toEqual([expect.objectContaining({ port: 7000 })]);
   });
 
-  it("and a new project go through the same swap: selection, transport and caches start afresh", async () => {
+  it("and a new project go through the same swap: selection, transport, caches and history start afresh", async () => {
     const harness = createProjectApp();
     const { app } = harness;
     const { state } = app.ctx;
@@ -61,6 +61,9 @@ describe("loading a project", () => {
       },
       () => newProject(app),
     ]) {
+      state.project.name = "Vorher";
+      app.history.settle();
+      expect(app.history.undoLabel()).not.toBeNull();
       state.selectedTrackId = "x";
       state.selectedPointId = "y";
       state.selectedPointKeys.add("x:y");
@@ -74,6 +77,8 @@ describe("loading a project", () => {
       expect(state.selectedPointKeys.size).toBe(0);
       expect(state.transport.currentTime).toBe(0);
       expect(app.ctx.runtime.outputState.oscValues.size).toBe(0);
+      // Nothing of the old document can be taken back into the new one.
+      expect(app.history.undoLabel()).toBeNull();
     }
     expect(state.filePath).toBe("");
     expect(app.saved.text()).toBe("");
