@@ -79,7 +79,7 @@ async function startEditor(): Promise<EditorApp | null> {
   await loadProject(app, true);
   // What start-up set up (the stored password, the default project) is nothing to take back.
   app.history.reset();
-  app.renderAll();
+  panels.history.render(app);
   return app;
 }
 
