@@ -4,7 +4,13 @@ import { drawEmptyCanvas, drawGrid, drawPlayhead, paintBands } from "./draw-grid
 import { drawTracks } from "./draw-tracks.ts";
 import { getTrackLane, timeToX } from "./geometry.ts";
 import type { CanvasScene, PaintRegion } from "./scene.ts";
-import { type FrameSignatures, sceneSignatures, TAIL_LANE } from "./scene-signature.ts";
+import {
+  type FrameSignatures,
+  LANE_TILE_WIDTH,
+  type LaneSignature,
+  sceneSignatures,
+  TAIL_LANE,
+} from "./scene-signature.ts";
 
 /** Grid, snap lines and track content inside the region, clipped to its bands; no playhead. */
 export function paintContent(ctx: CanvasRenderingContext2D, scene: CanvasScene, region: PaintRegion): void {
@@ -98,6 +104,28 @@ function copyRect(
   to.drawImage(from, left, top, right - left, bottom - top, left, top, right - left, bottom - top);
 }
 
+/** A lane to paint again: whole, or only the column bands [left, right) in which it changed. */
+interface DirtyLane {
+  index: number;
+  columns: Array<[number, number]> | null;
+}
+
+function changedColumns(
+  before: LaneSignature | undefined,
+  after: LaneSignature | undefined,
+): Array<[number, number]> | null {
+  if (!before?.tiles || !after?.tiles || before.meta !== after.meta) return null;
+  const bands: Array<[number, number]> = [];
+  for (const [tile, hash] of after.tiles) {
+    if (before.tiles.get(tile) === hash) continue;
+    const left = tile * LANE_TILE_WIDTH;
+    const last = bands[bands.length - 1];
+    if (last && last[1] === left) last[1] = left + LANE_TILE_WIDTH;
+    else bands.push([left, left + LANE_TILE_WIDTH]);
+  }
+  return bands;
+}
+
 function sameSignatures(a: FrameSignatures, b: FrameSignatures): boolean {
   if (a.frame !== b.frame || a.lanes.size !== b.lanes.size) return false;
   for (const [index, signature] of a.lanes) if (b.lanes.get(index) !== signature) return false;
@@ -152,10 +180,12 @@ export class FramePainter {
       shifted = stale !== null && sameSignatures(stale, previous!);
     }
     const partial = known && !moved && signatures!.frame === previous!.frame;
-    const dirtyLanes: number[] = [];
+    const dirtyLanes: DirtyLane[] = [];
     if (partial) {
       for (const [index, signature] of signatures!.lanes) {
-        if (previous!.lanes.get(index) !== signature) dirtyLanes.push(index);
+        if (previous!.lanes.get(index) === signature) continue;
+        const columns = changedColumns(previous!.tiles.get(index), signatures!.tiles.get(index));
+        if (!columns || columns.length > 0) dirtyLanes.push({ index, columns });
       }
       if (dirtyLanes.length === 0 && playheadX === oldX) return;
     }
@@ -179,11 +209,17 @@ export class FramePainter {
             paintContent(clean, scene, { ...rect, stickyBottom: 0 });
           }
         }
-        for (const laneIndex of dirtyLanes) {
+        for (const { index: laneIndex, columns } of dirtyLanes) {
           const rows = laneRows(scene, region, laneIndex);
           if (!rows) continue;
-          paintContent(clean, scene, rows);
-          damage.push(rows);
+          for (const [from, to] of columns ?? [[rows.left, rows.right]]) {
+            const left = Math.max(rows.left, from);
+            const right = Math.min(rows.right, to);
+            if (right <= left) continue;
+            const band = { ...rows, left, right };
+            paintContent(clean, scene, band);
+            damage.push(band);
+          }
         }
         // Always, so that the playhead is drawn once onto clean pixels and never over itself.
         if (oldX !== null) {

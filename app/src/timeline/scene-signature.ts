@@ -1,7 +1,7 @@
 import { type Timeline, trackRange } from "../model/index.ts";
 import { laneInRegion } from "./draw-grid.ts";
 import { trackDrawSpan } from "./draw-tracks.ts";
-import { getTrackLane } from "./geometry.ts";
+import { getTrackLane, timeToX } from "./geometry.ts";
 import { audioClipStart } from "./hit-test.ts";
 import { type CanvasScene, selectedIdsByTrack } from "./scene.ts";
 
@@ -36,7 +36,7 @@ class Hasher {
     for (let i = 0; i < value.length; i += 1) this.word(value.charCodeAt(i));
   }
 
-  private word(w: number): void {
+  word(w: number): void {
     this.a = Math.imul(this.a ^ w, 0x01000193);
     let k = Math.imul(w, 0xcc9e2d51);
     k = (k << 15) | (k >>> 17);
@@ -48,14 +48,24 @@ class Hasher {
   }
 }
 
+/** Width of the column tiles a lane's content is hashed in, in layout pixels of the canvas. */
+export const LANE_TILE_WIDTH = 64;
+
+/** One lane's signature: what concerns the whole lane, and its content per column tile. */
+export interface LaneSignature {
+  meta: string;
+  /** Tile index (x / LANE_TILE_WIDTH) to hash, for the tiles inside the painted region; null: whole lane. */
+  tiles: Map<number, string> | null;
+}
+
 function hashLane(
-  h: Hasher,
   scene: CanvasScene,
   timeline: Timeline,
   index: number,
   ids: ReadonlySet<string> | undefined,
-): void {
+): LaneSignature {
   const track = timeline.tracks[index]!;
+  const h = new Hasher();
   const range = trackRange(track);
   h.number(range.min);
   h.number(range.max);
@@ -66,21 +76,64 @@ function hashLane(
     h.number(track.gain);
   }
   const primary = track.id === scene.selectedTrackId ? scene.selectedPointId : "";
-  const [first, last] = trackDrawSpan(
-    track,
-    timeline.duration,
-    scene.metrics,
-    scene.region,
-    offset,
-    scene.pointRadius,
-  );
-  h.number(first);
-  h.number(last);
+  const { region, metrics, pointRadius } = scene;
+  const [first, last] = trackDrawSpan(track, timeline.duration, metrics, region, offset, pointRadius);
+  // Audio lanes drawn by the audio module show more than their points: they are repainted whole.
+  if (track.type === "audio-file" && scene.audio) {
+    h.number(first);
+    h.number(last);
+    for (let i = first; i <= last; i += 1) {
+      const point = track.points[i]!;
+      h.point(point.time, point.value, point.mode === "linear");
+      if (ids || primary) h.number(point.id === primary || ids?.has(point.id) ? 1 : 0);
+    }
+    return { meta: h.result(), tiles: null };
+  }
+  // Each disc and each curve piece goes into the tiles its pixels can reach, so a changed point
+  // marks only the columns around it and its two neighbours (selected discs are 2 px larger).
+  const reach = pointRadius + 4;
+  const firstTile = Math.floor(region.left / LANE_TILE_WIDTH);
+  const lastTile = Math.floor((region.right - 1e-6) / LANE_TILE_WIDTH);
+  const tiles: Hasher[] = [];
+  for (let t = firstTile; t <= lastTile; t += 1) tiles.push(new Hasher());
+  const mark = (from: number, to: number, a: number, b: number) => {
+    const start = Math.max(firstTile, Math.floor((from - reach) / LANE_TILE_WIDTH));
+    const end = Math.min(lastTile, Math.floor((to + reach) / LANE_TILE_WIDTH));
+    for (let t = start; t <= end; t += 1) {
+      const tile = tiles[t - firstTile]!;
+      tile.word(a);
+      tile.word(b);
+    }
+  };
+  const { duration } = timeline;
+  let previousX = 0;
+  let previousTime = 0;
+  let previousValue = 0;
   for (let i = first; i <= last; i += 1) {
     const point = track.points[i]!;
-    h.point(point.time, point.value, point.mode === "linear");
-    if (ids || primary) h.number(point.id === primary || ids?.has(point.id) ? 1 : 0);
+    const x = timeToX(point.time + offset, duration, metrics);
+    const time = (point.time * 1e6) | 0;
+    const value = ((point.value * 1000) | 0) ^ (point.mode === "linear" ? 0x80000000 : 0);
+    const chosen = (ids || primary) && (point.id === primary || ids?.has(point.id)) ? 1 : 0;
+    mark(x, x, time, value ^ (chosen << 30));
+    if (i > first) {
+      mark(Math.min(previousX, x), Math.max(previousX, x), previousTime ^ 0x55555555, previousValue);
+      mark(Math.min(previousX, x), Math.max(previousX, x), time ^ 0x2aaaaaaa, value);
+    }
+    previousX = x;
+    previousTime = time;
+    previousValue = value;
   }
+  const map = new Map<number, string>();
+  tiles.forEach((tile, at) => map.set(firstTile + at, tile.result()));
+  return { meta: h.result(), tiles: map };
+}
+
+function laneText(signature: LaneSignature): string {
+  if (!signature.tiles) return signature.meta;
+  let text = signature.meta;
+  for (const [tile, hash] of signature.tiles) text += `|${tile}=${hash}`;
+  return text;
 }
 
 /** Lane map key of the empty rows below the last lane. */
@@ -91,6 +144,8 @@ export interface FrameSignatures {
   frame: string;
   /** Content of every expanded lane inside the painted region, by lane index. */
   lanes: Map<number, string>;
+  /** The same lanes' content by column tile, where a lane has them. */
+  tiles: Map<number, LaneSignature>;
 }
 
 /**
@@ -117,7 +172,8 @@ export function sceneSignatures(
     h.number(lane.height);
   }
   const lanes = new Map<number, string>();
-  if (!timeline) return { frame: `empty:${h.result()}:${region.top}:${region.bottom}`, lanes };
+  const tiles = new Map<number, LaneSignature>();
+  if (!timeline) return { frame: `empty:${h.result()}:${region.top}:${region.bottom}`, lanes, tiles };
   const last = scene.layout[scene.layout.length - 1];
   const lanesBottom = last ? last.top + last.height : 0;
   if (region.bottom > lanesBottom) lanes.set(TAIL_LANE, "tail");
@@ -138,9 +194,9 @@ export function sceneSignatures(
       lanes.set(index, "collapsed");
       return;
     }
-    const laneHash = new Hasher();
-    hashLane(laneHash, scene, timeline, index, selected.get(track.id));
-    lanes.set(index, laneHash.result());
+    const lane = hashLane(scene, timeline, index, selected.get(track.id));
+    lanes.set(index, laneText(lane));
+    tiles.set(index, lane);
   });
-  return { frame: h.result(), lanes };
+  return { frame: h.result(), lanes, tiles };
 }
