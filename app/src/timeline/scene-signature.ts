@@ -125,7 +125,7 @@ function hashLane(
     previousValue = value;
   }
   const map = new Map<number, string>();
-  tiles.forEach((tile, at) => map.set(firstTile + at, tile.result()));
+  for (const [at, tile] of tiles.entries()) map.set(firstTile + at, tile.result());
   return { meta: h.result(), tiles: map };
 }
 
