@@ -14,7 +14,8 @@ export function positionTrackOptionsPopover(app: EditorApp): void {
   const id = state.ui.trackOptionsId;
   if (id !== "" && id !== state.selectedTrackId) state.ui.trackOptionsId = "";
   if (state.ui.trackOptionsId === "") {
-    popover.hidden = true;
+    // Written only when it changes: a refresh must not mark the page for a new layout for nothing.
+    if (!popover.hidden) popover.hidden = true;
     return;
   }
   const button = app.panels.stage.el.trackList.querySelector<HTMLElement>(

@@ -4,7 +4,7 @@ import { fileNameOfPath } from "../labels.ts";
 import { loadProject, newProject, saveProject } from "../project-actions.ts";
 import { settle } from "../settle.ts";
 import { lookupIds, placeMarkup, removeNodes } from "./panel.ts";
-import { setText, setValue } from "./set-field.ts";
+import { setHidden, setText, setTitle, setValue } from "./set-field.ts";
 import "./project.css";
 
 const MARKUP = `<section class="panel">
@@ -62,8 +62,8 @@ export function createProjectPanel(doc: Document) {
       const { state } = app.ctx;
       setValue(el.projectName, state.project.name);
       setText(el.projectPath, fileNameOfPath(state.filePath));
-      el.projectPath.title = state.filePath;
-      el.projectUnsaved.hidden = !app.panels.titleBar.hasUnsavedChanges();
+      setTitle(el.projectPath, state.filePath);
+      setHidden(el.projectUnsaved, !app.panels.titleBar.hasUnsavedChanges());
     },
     dispose: () => removeNodes(nodes),
   };

@@ -20,6 +20,7 @@ import { attachSettingsEvents, readSettingsControl } from "../settings/settings-
 import { renderSettingsDialog } from "../settings/settings-view.ts";
 import { settle } from "../settle.ts";
 import { lookupIds, type Panel, placeMarkup, removeNodes } from "./panel.ts";
+import { setAttribute, setHidden } from "./set-field.ts";
 import "./settings.css";
 
 const MARKUP = `<div id="settingsBackdrop" class="backdrop" hidden></div>
@@ -157,9 +158,9 @@ export function createSettingsDialog(doc: Document): SettingsDialog {
     },
     render(app: EditorApp): void {
       const open = app.ctx.state.ui.settingsOpen;
-      el.settingsDialog.hidden = !open;
-      el.settingsBackdrop.hidden = !open;
-      el.settingsDialog.setAttribute("aria-hidden", String(!open));
+      setHidden(el.settingsDialog, !open);
+      setHidden(el.settingsBackdrop, !open);
+      setAttribute(el.settingsDialog, "aria-hidden", String(!open));
     },
     renderSelections(app: EditorApp): void {
       const { state, runtime } = app.ctx;

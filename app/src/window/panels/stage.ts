@@ -3,7 +3,7 @@ import type { EditorApp } from "../app.ts";
 import { renderTrackList } from "../track-list.ts";
 import { attachTrackListEvents } from "../track-list-events.ts";
 import { lookupIds, placeMarkup, removeNodes } from "./panel.ts";
-import { setText } from "./set-field.ts";
+import { setText, setTitle } from "./set-field.ts";
 import "./stage.css";
 
 const MARKUP = `<section class="editor">
@@ -88,7 +88,7 @@ export function createStage(doc: Document) {
     render(app: EditorApp): void {
       const timeline = getSelectedTimeline(app.ctx.state);
       setText(el.timelineTitle, timeline ? timeline.name : "Keine Timeline ausgewaehlt");
-      el.timelineTitle.title = timeline?.name ?? "";
+      setTitle(el.timelineTitle, timeline?.name ?? "");
       renderTrackList(app, el.trackList);
     },
     dispose: () => removeNodes(nodes),

@@ -2,7 +2,7 @@ import { html, render } from "lit-html";
 import type { EditorApp } from "../app.ts";
 import { createOutputErrors, createStatusHistory, formatStatusTime } from "../status-history.ts";
 import { lookupIds, placeMarkup, removeNodes } from "./panel.ts";
-import { setText } from "./set-field.ts";
+import { setHidden, setText, setTitle } from "./set-field.ts";
 import "./status-line.css";
 
 const MARKUP = `<div class="tfield status-field">
@@ -45,11 +45,11 @@ export function createStatusLine(doc: Document, win: Window) {
     if (el.transportStatus.title !== text) el.transportStatus.title = text;
     // A message in the label must not hide whether the transport plays.
     const showState = stateText !== "" && text !== stateText;
-    el.transportPlayState.hidden = !showState;
+    setHidden(el.transportPlayState, !showState);
     if (!showState) return;
     // Short beside the message: "Playing", "Paused/Stopped"; the source is in its tooltip.
     setText(el.transportPlayState, stateText.replace(/\s*\(.*\)$/, ""));
-    el.transportPlayState.title = stateText;
+    setTitle(el.transportPlayState, stateText);
   };
 
   const renderHistory = () => {

@@ -7,7 +7,7 @@ import { openMonitorTab } from "../page-role.ts";
 import { reportFailure } from "../report-failure.ts";
 import { settle } from "../settle.ts";
 import { lookupIds, placeMarkup, removeNodes } from "./panel.ts";
-import { setChecked, setText, setValue } from "./set-field.ts";
+import { setChecked, setText, setTitle, setValue } from "./set-field.ts";
 import "./transport.css";
 
 const MARKUP = `<section class="transport-bar">
@@ -188,7 +188,7 @@ export function createTransportBar(doc: Document, win: Window) {
       setChecked(el.showAllAudioSnapLines, Boolean(timeline?.showAllAudioSnapLines));
       const snapLabel = app.panels.audio.snapSourceLabel(timeline);
       setText(el.beatSnapSource, snapLabel);
-      el.beatSnapSource.title = snapLabel;
+      setTitle(el.beatSnapSource, snapLabel);
       setText(el.btnPlay, transport.playing ? "Resume" : "Play");
       app.panels.statusLine.showTransportState(
         transport.playing
