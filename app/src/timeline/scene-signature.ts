@@ -36,7 +36,7 @@ class Hasher {
     for (let i = 0; i < value.length; i += 1) this.word(value.charCodeAt(i));
   }
 
-  word(w: number): void {
+  private word(w: number): void {
     this.a = Math.imul(this.a ^ w, 0x01000193);
     let k = Math.imul(w, 0xcc9e2d51);
     k = (k << 15) | (k >>> 17);
@@ -94,15 +94,26 @@ function hashLane(
   const reach = pointRadius + 4;
   const firstTile = Math.floor(region.left / LANE_TILE_WIDTH);
   const lastTile = Math.floor((region.right - 1e-6) / LANE_TILE_WIDTH);
-  const tiles: Hasher[] = [];
-  for (let t = firstTile; t <= lastTile; t += 1) tiles.push(new Hasher());
+  const count = Math.max(0, lastTile - firstTile + 1);
+  // Both hashes of every tile side by side, mixed as in the Hasher, without an object per tile.
+  const state = new Int32Array(2 * count);
+  for (let t = 0; t < count; t += 1) {
+    state[2 * t] = 0x811c9dc5;
+    state[2 * t + 1] = 0x9747b28c;
+  }
+  const mix = (slot: number, w: number) => {
+    state[slot] = Math.imul(state[slot]! ^ w, 0x01000193);
+    let k = Math.imul(w, 0xcc9e2d51);
+    k = (k << 15) | (k >>> 17);
+    state[slot + 1] = Math.imul(state[slot + 1]! ^ Math.imul(k, 0x1b873593), 5) + 0xe6546b64;
+  };
   const mark = (from: number, to: number, a: number, b: number) => {
     const start = Math.max(firstTile, Math.floor((from - reach) / LANE_TILE_WIDTH));
     const end = Math.min(lastTile, Math.floor((to + reach) / LANE_TILE_WIDTH));
     for (let t = start; t <= end; t += 1) {
-      const tile = tiles[t - firstTile]!;
-      tile.word(a);
-      tile.word(b);
+      const slot = 2 * (t - firstTile);
+      mix(slot, a);
+      mix(slot, b);
     }
   };
   const { duration } = timeline;
@@ -117,15 +128,18 @@ function hashLane(
     const chosen = (ids || primary) && (point.id === primary || ids?.has(point.id)) ? 1 : 0;
     mark(x, x, time, value ^ (chosen << 30));
     if (i > first) {
-      mark(Math.min(previousX, x), Math.max(previousX, x), previousTime ^ 0x55555555, previousValue);
-      mark(Math.min(previousX, x), Math.max(previousX, x), time ^ 0x2aaaaaaa, value);
+      const left = Math.min(previousX, x);
+      const right = Math.max(previousX, x);
+      mark(left, right, previousTime ^ 0x55555555, previousValue);
+      mark(left, right, time ^ 0x2aaaaaaa, value);
     }
     previousX = x;
     previousTime = time;
     previousValue = value;
   }
   const map = new Map<number, string>();
-  for (const [at, tile] of tiles.entries()) map.set(firstTile + at, tile.result());
+  for (let t = 0; t < count; t += 1)
+    map.set(firstTile + t, `${state[2 * t]! >>> 0}:${state[2 * t + 1]! >>> 0}`);
   return { meta: h.result(), tiles: map };
 }
 
