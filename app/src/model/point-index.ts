@@ -27,6 +27,22 @@ function build(track: Track): PointIndex {
   return index;
 }
 
+/**
+ * Carries a current index over to the track's new point list after points were merged in, so a
+ * pattern of thousands of new points costs those points, not a new walk of the whole track.
+ */
+export function notePointsAdded(track: Track, before: readonly Point[], added: readonly Point[]): void {
+  const known = indexes.get(track);
+  if (!known || known.points !== before || known.length !== before.length) return;
+  for (const point of added) {
+    const same = known.byId.get(point.id);
+    if (same) same.push(point);
+    else known.byId.set(point.id, [point]);
+  }
+  known.points = track.points;
+  known.length = track.points.length;
+}
+
 /** Where this very point stands in the sorted list, or -1 when it is not in it. */
 function locate(points: readonly Point[], point: Point): number {
   for (let i = firstPointAtOrAfter(points, point.time); i < points.length; i += 1) {

@@ -1,4 +1,4 @@
-import { markTrackChanged, type Point, type Track } from "../model/index.ts";
+import { markTrackChanged, notePointsAdded, type Point, type Track } from "../model/index.ts";
 
 /**
  * Adds points to a track and keeps it in time order, as a push followed by a stable sort would:
@@ -25,6 +25,7 @@ export function insertPointsInOrder(track: Track, added: readonly Point[]): void
   while (i < existing.length) merged[k++] = existing[i++]!;
   while (j < incoming.length) merged[k++] = incoming[j++]!;
   track.points = merged;
+  notePointsAdded(track, existing, incoming);
 }
 
 function isInTimeOrder(points: readonly Point[]): boolean {
