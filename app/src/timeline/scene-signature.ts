@@ -107,32 +107,31 @@ function hashLane(
     k = (k << 15) | (k >>> 17);
     state[slot + 1] = Math.imul(state[slot + 1]! ^ Math.imul(k, 0x1b873593), 5) + 0xe6546b64;
   };
-  const mark = (from: number, to: number, a: number, b: number) => {
+  // A piece is a point with the one before it: the curve between them and the later disc, so a
+  // changed point alters the two pieces it belongs to (its disc lies inside both).
+  const mark = (from: number, to: number, a: number, b: number, c: number, d: number) => {
     const start = Math.max(firstTile, Math.floor((from - reach) / LANE_TILE_WIDTH));
     const end = Math.min(lastTile, Math.floor((to + reach) / LANE_TILE_WIDTH));
     for (let t = start; t <= end; t += 1) {
       const slot = 2 * (t - firstTile);
       mix(slot, a);
       mix(slot, b);
+      mix(slot, c);
+      mix(slot, d);
     }
   };
   const { duration } = timeline;
-  let previousX = 0;
+  let previousX = Number.NaN;
   let previousTime = 0;
   let previousValue = 0;
   for (let i = first; i <= last; i += 1) {
     const point = track.points[i]!;
     const x = timeToX(point.time + offset, duration, metrics);
     const time = (point.time * 1e6) | 0;
-    const value = ((point.value * 1000) | 0) ^ (point.mode === "linear" ? 0x80000000 : 0);
     const chosen = (ids || primary) && (point.id === primary || ids?.has(point.id)) ? 1 : 0;
-    mark(x, x, time, value ^ (chosen << 30));
-    if (i > first) {
-      const left = Math.min(previousX, x);
-      const right = Math.max(previousX, x);
-      mark(left, right, previousTime ^ 0x55555555, previousValue);
-      mark(left, right, time ^ 0x2aaaaaaa, value);
-    }
+    const value = ((point.value * 1000) | 0) ^ (point.mode === "linear" ? 0x80000000 : 0) ^ (chosen << 30);
+    if (i === first) mark(x, x, time, value, 0, 0);
+    else mark(Math.min(previousX, x), Math.max(previousX, x), previousTime, previousValue, time, value);
     previousX = x;
     previousTime = time;
     previousValue = value;
