@@ -1,7 +1,7 @@
 import { type Timeline, trackRange } from "../model/index.ts";
 import { laneInRegion } from "./draw-grid.ts";
 import { trackDrawSpan } from "./draw-tracks.ts";
-import { getTrackLane, timeToX } from "./geometry.ts";
+import { getTrackLane, timeToX, valueToYInRange } from "./geometry.ts";
 import { audioClipStart } from "./hit-test.ts";
 import { type CanvasScene, selectedIdsByTrack } from "./scene.ts";
 
@@ -121,6 +121,11 @@ function hashLane(
     }
   };
   const { duration } = timeline;
+  const lane = getTrackLane(scene.layout, index);
+  // The drawing leaves out a disc less than half a pixel from the last one it drew; which ones it
+  // leaves out can change away from an edit, so that choice is part of each point's hash.
+  let discX = Number.NaN;
+  let discY = Number.NaN;
   let previousX = Number.NaN;
   let previousTime = 0;
   let previousValue = 0;
@@ -129,7 +134,17 @@ function hashLane(
     const x = timeToX(point.time + offset, duration, metrics);
     const time = (point.time * 1e6) | 0;
     const chosen = (ids || primary) && (point.id === primary || ids?.has(point.id)) ? 1 : 0;
-    const value = ((point.value * 1000) | 0) ^ (point.mode === "linear" ? 0x80000000 : 0) ^ (chosen << 30);
+    const y = valueToYInRange(range.min, range.max, point.value, lane);
+    const near = Math.abs(x - discX) < 0.5 && Math.abs(y - discY) < 0.5;
+    if (!chosen && !near) {
+      discX = x;
+      discY = y;
+    }
+    const value =
+      ((point.value * 1000) | 0) ^
+      (point.mode === "linear" ? 0x80000000 : 0) ^
+      (chosen << 30) ^
+      (!chosen && near ? 1 << 29 : 0);
     if (i === first) mark(x, x, time, value, 0, 0);
     else mark(Math.min(previousX, x), Math.max(previousX, x), previousTime, previousValue, time, value);
     previousX = x;
