@@ -1,4 +1,4 @@
-// Bundles the shell (Node) and the three pages (browser) into dist/.
+// Bundles the shell (Node), the three pages and their workers (browser) into dist/.
 import { cp, mkdir, readdir, rm } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -17,6 +17,7 @@ const PAGE_ENTRIES = {
 // Workers of the pages: bundled beside them, without a page of their own.
 const WORKER_ENTRIES = {
   "project-text": "app/src/project-io/worker-main.ts",
+  engine: "app/src/engine/worker-main.ts",
 };
 
 await rm(dist, { recursive: true, force: true });

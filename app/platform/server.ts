@@ -9,6 +9,10 @@ import { TRANSFER_PATH, type TransferStore } from "./transfer-route.ts";
 
 export type PageName = "editor" | "monitor" | "splash";
 const PAGES: readonly PageName[] = ["editor", "monitor", "splash"];
+/** Who may open a bridge connection: the editor and monitor pages, and the editor's output engine. */
+export type SocketRole = "editor" | "monitor" | "engine";
+const SOCKET_ROLES: readonly string[] = ["editor", "monitor", "engine"] satisfies SocketRole[];
+const PAIR_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 export const DEFAULT_PORT = 47815;
 export const MAX_MESSAGE_BYTES = 1 << 20;
 const TOKEN_COOKIE = "zelvio_token";
@@ -27,7 +31,8 @@ export interface AppServerOptions {
   port: number | null;
   /** The built page folder; nothing outside it is served as a static file. */
   pageRoot: string;
-  onSocket(socket: WebSocket, page: PageName): void;
+  /** `pair` links an editor page with its engine ("" when the page named none). */
+  onSocket(socket: WebSocket, role: SocketRole, pair: string): void;
   /** Bulk bytes for and from the pages, on `/transfer` (the only route that takes a POST). */
   transfers?: TransferStore;
 }
@@ -121,13 +126,16 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       hostAllowed(req.headers.host) &&
       originAllowed(req.headers.origin) &&
       tokenMatches(token, offered) &&
-      (page === "editor" || page === "monitor");
+      page !== null &&
+      SOCKET_ROLES.includes(page);
     if (!ok) {
       socket.write("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => options.onSocket(ws, page as PageName));
+    const offeredPair = url.searchParams.get("pair") ?? "";
+    const pair = PAIR_PATTERN.test(offeredPair) ? offeredPair : "";
+    wss.handleUpgrade(req, socket, head, (ws) => options.onSocket(ws, page as SocketRole, pair));
   });
 
   port = await listen(server, options.port);

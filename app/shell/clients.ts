@@ -1,5 +1,8 @@
 import type { WindowRole } from "../bridge/shell-port.ts";
 
+/** A window's page, or the output engine an editor page runs beside it with a connection of its own. */
+export type ClientRole = WindowRole | "engine";
+
 type Handler = (payload: unknown) => void;
 
 /** One page connected through its bridge: the shell pushes notifications to it by channel. */
@@ -9,7 +12,9 @@ export class PageClient {
 
   constructor(
     readonly id: number,
-    readonly role: WindowRole,
+    readonly role: ClientRole,
+    /** Chosen by an editor page and given to its engine: it tells the shell which engine is whose. */
+    readonly pair = "",
   ) {}
 
   subscribe(channel: string, handler: Handler): () => void {
@@ -32,10 +37,14 @@ export class PageClient {
 }
 
 export interface ClientRegistry {
-  connect(role: WindowRole): PageClient;
+  connect(role: ClientRole, pair?: string): PageClient;
   disconnect(client: PageClient): void;
   /** The page of the editor window: the first editor page that connected and is still there. */
   editor(): PageClient | null;
+  /** The editor window's page, or the engine that page runs: both may make the editor's requests. */
+  speaksForEditor(client: PageClient): boolean;
+  /** The engines an editor page runs. */
+  enginesOf(page: PageClient): PageClient[];
   all(): PageClient[];
   onEditorChanged(handler: (editor: PageClient | null, previous: PageClient | null) => void): void;
   onDisconnected(handler: (client: PageClient) => void): void;
@@ -53,8 +62,8 @@ export function createClientRegistry(): ClientRegistry {
     for (const handler of editorHandlers) handler(next, previous);
   };
   return {
-    connect(role) {
-      const client = new PageClient(nextId++, role);
+    connect(role, pair = "") {
+      const client = new PageClient(nextId++, role, pair);
       clients.push(client);
       if (role === "editor" && !editor) bind(client);
       return client;
@@ -69,6 +78,14 @@ export function createClientRegistry(): ClientRegistry {
       if (editor === client) bind(clients.findLast((other) => other.role === "editor") ?? null);
     },
     editor: () => editor,
+    speaksForEditor(client) {
+      if (client === editor) return true;
+      return client.role === "engine" && editor !== null && editor.pair !== "" && client.pair === editor.pair;
+    },
+    enginesOf(page) {
+      if (page.role !== "editor" || page.pair === "") return [];
+      return clients.filter((other) => other.role === "engine" && other.pair === page.pair);
+    },
     all: () => [...clients],
     onEditorChanged: (handler) => editorHandlers.push(handler),
     onDisconnected: (handler) => disconnectHandlers.push(handler),

@@ -3,8 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeWindowSystem } from "../../test/support/fake-windows.ts";
-import type { WindowRole } from "../bridge/shell-port.ts";
 import type { PowerSaveService } from "../platform/power-save.ts";
+import type { ClientRole } from "./clients.ts";
 import { createShellCore } from "./core.ts";
 import { HANDOVER_DELAY_MS } from "./windows.ts";
 
@@ -15,7 +15,7 @@ interface Harness {
   quits: number;
   logs: string[];
   core: ReturnType<typeof createShellCore>;
-  page(role: WindowRole, channels?: string[]): Page;
+  page(role: ClientRole, channels?: string[], pair?: string): Page;
   flushTimers(): void;
 }
 
@@ -47,13 +47,18 @@ function harness(options: { windows?: boolean; platform?: NodeJS.Platform } = {}
     quits: 0,
     logs: [],
     core: null as unknown as Harness["core"],
-    page(role, channels = ["window.closeRequested", "window.maximizedChanged", "diagnostics.record"]) {
-      const link = h.core.connect(role);
+    page(
+      role,
+      channels = ["window.closeRequested", "window.maximizedChanged", "diagnostics.record"],
+      pair = "",
+    ) {
+      const link = h.core.connect(role, pair);
+      const windowRole = role === "monitor" ? "monitor" : "editor";
       const received: Array<[string, unknown]> = [];
       for (const channel of channels)
-        link.port.subscribe(role, channel, (payload) => received.push([channel, payload]));
+        link.port.subscribe(windowRole, channel, (payload) => received.push([channel, payload]));
       return {
-        request: (group, op, ...args) => link.port.request(role, group, op, args),
+        request: (group, op, ...args) => link.port.request(windowRole, group, op, args),
         received,
         disconnect: () => link.disconnect(),
       };
@@ -286,6 +291,25 @@ describe("power-save blocker", () => {
     await next.request("show", "setActive", true);
     next.disconnect();
     expect(h.blockers.stopped).toEqual([1, 2]);
+  });
+
+  it("the editor window's engine may switch it; another engine may not; the engine gone switches it off", async () => {
+    const { h, editor } = started();
+    const page = h.page("editor", [], "pair-a");
+    const engine = h.page("engine", [], "pair-a");
+    const stranger = h.page("engine", [], "pair-b");
+    editor().load();
+    await stranger.request("show", "setActive", true);
+    expect(h.blockers.started).toBe(0);
+    await engine.request("show", "setActive", true);
+    expect(h.blockers.started).toBe(1);
+    // The engine never becomes the editor window: its page's going leaves no editor behind.
+    expect(h.core.clients.editor()).not.toBeNull();
+    engine.disconnect();
+    expect(h.blockers.stopped).toEqual([1]);
+    expect(h.core.clients.enginesOf(h.core.clients.editor()!)).toEqual([]);
+    page.disconnect();
+    expect(h.core.clients.editor()).toBeNull();
   });
 
   it.each([["yes"], [1], [null]])("setActive(%j) is not an activation", async (value) => {

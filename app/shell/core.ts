@@ -1,4 +1,4 @@
-import type { ShellPort, WindowRole } from "../bridge/shell-port.ts";
+import type { ShellPort } from "../bridge/shell-port.ts";
 import { removeStaleTempFiles } from "../platform/atomic-write.ts";
 import {
   CREDENTIAL_FILE,
@@ -9,7 +9,7 @@ import {
 import type { PowerSaveService } from "../platform/power-save.ts";
 import type { TransferStore } from "../platform/transfer-route.ts";
 import type { WindowSystem } from "../platform/window-system.ts";
-import { type ClientRegistry, createClientRegistry, type PageClient } from "./clients.ts";
+import { type ClientRegistry, type ClientRole, createClientRegistry, type PageClient } from "./clients.ts";
 import { createCredentialOperations } from "./credentials.ts";
 import { createDiagnosticsHub, DIAGNOSTICS_CHANNEL, type DiagnosticsHub } from "./diagnostics-hub.ts";
 import { createFileDialogs } from "./file-dialogs.ts";
@@ -46,7 +46,8 @@ export interface ShellCore {
   activity: ShowActivity;
   diagnostics: DiagnosticsHub;
   clients: ClientRegistry;
-  connect(role: WindowRole): ClientLink;
+  /** `pair` links an editor page with the engine it runs. */
+  connect(role: ClientRole, pair?: string): ClientLink;
 }
 
 /** Everything of the shell but the server and the choice of window system. */
@@ -100,7 +101,7 @@ export function createShellCore(options: ShellCoreOptions): ShellCore {
     diagnostics,
     credentials,
     dataFolder: options.dataFolder,
-    isEditorWindow: (client) => client === clients.editor(),
+    isEditorWindow: (client) => clients.speaksForEditor(client),
   });
   clients.onEditorChanged((next, previous) => {
     // The page that asked for the blocker is gone (closed or reloaded): nothing would switch it off.
@@ -109,14 +110,19 @@ export function createShellCore(options: ShellCoreOptions): ShellCore {
     // A second page that waited read-only takes over as the editor window.
     if (next && previous) next.emit("window.becameEditorWindow");
   });
+  clients.onDisconnected((client) => {
+    // An engine that asked for the blocker and is gone, while its editor page stays, switches it off.
+    if (client.role === "engine" && client.pair !== "" && client.pair === clients.editor()?.pair)
+      activity.stop();
+  });
 
   return {
     windows,
     activity,
     diagnostics,
     clients,
-    connect(role) {
-      const client = clients.connect(role);
+    connect(role, pair) {
+      const client = clients.connect(role, pair);
       return {
         client,
         port: {

@@ -4,7 +4,6 @@ import type { WebSocket } from "ws";
 import { createBridgeInstance } from "../bridge/instance.ts";
 import type { BridgeModuleFactory } from "../bridge/module.ts";
 import { OUTPUT_MODULES } from "../bridge/outputs.ts";
-import type { WindowRole } from "../bridge/shell-port.ts";
 import type { CommandLine } from "../platform/args.ts";
 import { findBrowser } from "../platform/browser.ts";
 import { createBrowserWindowSystem } from "../platform/browser-windows.ts";
@@ -16,6 +15,7 @@ import { createTransferStore } from "../platform/transfer-route.ts";
 import type { WindowSystem } from "../platform/window-system.ts";
 import { createTextBatcher } from "../shared/wire/batch.ts";
 import { encodeServerMessage } from "../shared/wire/messages.ts";
+import type { ClientRole, PageClient } from "./clients.ts";
 import { createShellCore, type ShellCore } from "./core.ts";
 import { ensureWindowsFirewallRules, isPackagedInstallation } from "./firewall.ts";
 import type { WindowManager } from "./windows.ts";
@@ -60,7 +60,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     port: commandLine.port,
     pageRoot: options.pageRoot,
     transfers,
-    onSocket: (socket, page) => attachBridge(socket, page === "monitor" ? "monitor" : "editor"),
+    onSocket: (socket, role, pair) => attachBridge(socket, role, pair),
   });
   const system = chooseWindowSystem(options, server, dataFolder, log);
   core = createShellCore({
@@ -78,17 +78,24 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     quit: () => options.onQuit?.(),
   });
   const shellCore = core;
+  // An editor page that is gone takes its engine's connection with it, so its outputs close too.
+  shellCore.clients.onDisconnected((client) => {
+    for (const engine of shellCore.clients.enginesOf(client))
+      sockets.get(engine)?.close(1001, "Editor geschlossen");
+  });
   system?.onUnavailable?.((reason) => {
     log(`Browser konnte nicht starten (${reason}): Zelvio laeuft ohne Fenster weiter.`);
     shellCore.windows.windowsUnavailable();
   });
 
-  function attachBridge(socket: WebSocket, role: WindowRole): void {
+  const sockets = new Map<PageClient, WebSocket>();
+  function attachBridge(socket: WebSocket, role: ClientRole, pair: string): void {
     if (!core) {
       socket.close(1013, "Zelvio startet");
       return;
     }
-    const link = core.connect(role);
+    const link = core.connect(role, pair);
+    sockets.set(link.client, socket);
     // The answers of one output pass settle within one turn of the event loop: one frame carries them.
     const outgoing = createTextBatcher((text) => {
       if (socket.readyState !== socket.OPEN) return false;
@@ -96,7 +103,8 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       return true;
     }, setImmediate);
     const instance = createBridgeInstance({
-      role,
+      // The engine's instance serves the editor window's outputs.
+      role: role === "monitor" ? "monitor" : "editor",
       shell: link.port,
       modules: options.bridgeModules ?? OUTPUT_MODULES,
       send: (message) => outgoing.add(encodeServerMessage(message)),
@@ -113,6 +121,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     });
     socket.on("error", () => {});
     socket.on("close", () => {
+      sockets.delete(link.client);
       link.disconnect();
       instance.dispose().catch(() => {});
     });

@@ -62,5 +62,10 @@ export async function refreshNetworkAdapters(ctx: ConfigureContext): Promise<voi
   }
   normalizeNetworkRoutingSelections(ctx.state.routing, ctx.runtime.networkAdapters);
   ctx.hooks.renderNetworkAdapters();
-  configureKinds(ctx, (setup) => setup.usesAdapter);
+  void configureAdapterOutputs(ctx);
+}
+
+/** Configures again the outputs that send through a chosen network adapter. */
+export function configureAdapterOutputs(ctx: ConfigureContext): Promise<void> {
+  return Promise.all(configureKinds(ctx, (setup) => setup.usesAdapter)).then(() => {});
 }

@@ -1,0 +1,75 @@
+import type { Timeline, Track } from "../model/index.ts";
+import type { PlaybackState } from "../playback/context.ts";
+import type { TimelineShape, WindowToEngine } from "./protocol.ts";
+
+type DocumentUpdate = Extract<
+  WindowToEngine,
+  { type: "document" | "timeline" | "timeline-removed" | "track" | "routing" | "select-timeline" }
+>;
+
+function timelineOf(state: PlaybackState, id: string): Timeline | undefined {
+  return state.project.timelines.find((timeline) => timeline.id === id);
+}
+
+/** Takes a timeline's fields and track order; costs the number of its tracks, never their points. */
+function applyTimelineShape(state: PlaybackState, shape: TimelineShape, incoming: readonly Track[]): void {
+  const { trackIds, ...fields } = shape;
+  const existing = timelineOf(state, shape.id);
+  const known = new Map<string, Track>();
+  for (const track of existing?.tracks ?? []) known.set(track.id, track);
+  for (const track of incoming) known.set(track.id, track);
+  const tracks = trackIds.flatMap((id) => {
+    const track = known.get(id);
+    return track ? [track] : [];
+  });
+  if (existing) Object.assign(existing, fields, { tracks });
+  else state.project.timelines.push({ ...fields, tracks });
+}
+
+function applyTrack(state: PlaybackState, timelineId: string, track: Track): void {
+  const tracks = timelineOf(state, timelineId)?.tracks;
+  if (!tracks) return;
+  const index = tracks.findIndex((candidate) => candidate.id === track.id);
+  // A new track arrives with its timeline's new order; a track alone replaces its old self.
+  if (index >= 0) tracks[index] = track;
+}
+
+/** The engine's copy of what the outputs follow: the document, the selection and the routing. */
+export function applyDocumentUpdate(state: PlaybackState, update: DocumentUpdate): void {
+  switch (update.type) {
+    case "document":
+      state.project = update.project;
+      state.selectedTimelineId = update.selectedTimelineId;
+      state.routing = update.routing;
+      state.transport.syncSource = update.syncSource;
+      return;
+    case "timeline":
+      applyTimelineShape(state, update.timeline, update.tracks);
+      return;
+    case "timeline-removed":
+      state.project.timelines = state.project.timelines.filter(
+        (timeline) => timeline.id !== update.timelineId,
+      );
+      return;
+    case "track":
+      applyTrack(state, update.timelineId, update.track);
+      return;
+    case "routing":
+      state.routing = update.routing;
+      return;
+    case "select-timeline":
+      state.selectedTimelineId = update.timelineId;
+      return;
+  }
+}
+
+export function isDocumentUpdate(message: WindowToEngine): message is DocumentUpdate {
+  return (
+    message.type === "document" ||
+    message.type === "timeline" ||
+    message.type === "timeline-removed" ||
+    message.type === "track" ||
+    message.type === "routing" ||
+    message.type === "select-timeline"
+  );
+}
