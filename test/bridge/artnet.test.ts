@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { type ArtNetOutput, createArtNetOutput } from "../../app/bridge/artnet.ts";
 import type { ArtNetTimecode } from "../../app/shared/contract/index.ts";
+import { artTimecodePacket } from "../support/artnet-timecode.ts";
 import { delay, freeUdpPort, sendDatagram } from "../support/ports.ts";
 import { startCapture } from "../support/tshark.ts";
 import { useUdpOutputs } from "../support/udp-outputs.ts";
@@ -162,15 +163,6 @@ describe("sending", () => {
   });
 });
 
-function timecodePacket(hours: number, minutes: number, seconds: number, frames: number, type: number) {
-  const packet = Buffer.alloc(19);
-  packet.write("Art-Net\0", 0, "latin1");
-  packet.writeUInt16LE(0x9700, 8);
-  packet[11] = 14;
-  packet.set([frames, seconds, minutes, hours, type], 14);
-  return packet;
-}
-
 describe("timecode listener", () => {
   const listen = async (output: ArtNetOutput) => {
     const events: ArtNetTimecode[] = [];
@@ -186,17 +178,17 @@ describe("timecode listener", () => {
     const { events } = await listen(output);
     await settle();
     expect(lastStatus()).toBe("");
-    const shortPacket = timecodePacket(1, 2, 3, 12, 1).subarray(0, 18);
-    const wrongId = Buffer.from(timecodePacket(1, 2, 3, 12, 1));
+    const shortPacket = artTimecodePacket(1, 2, 3, 12, 1).subarray(0, 18);
+    const wrongId = Buffer.from(artTimecodePacket(1, 2, 3, 12, 1));
     wrongId[0] = 0x61;
-    const artDmx = Buffer.from(timecodePacket(1, 2, 3, 12, 1));
+    const artDmx = Buffer.from(artTimecodePacket(1, 2, 3, 12, 1));
     artDmx.writeUInt16LE(0x5000, 8);
     for (const packet of [shortPacket, wrongId, artDmx, Buffer.from("hello")])
       await sendDatagram(packet, port);
-    await sendDatagram(timecodePacket(1, 2, 3, 12, 1), port);
-    await sendDatagram(timecodePacket(0, 0, 10, 15, 0x06), port);
-    await sendDatagram(Buffer.concat([timecodePacket(0, 0, 0, 6, 0), Buffer.from([1, 2])]), port);
-    await sendDatagram(timecodePacket(23, 59, 59, 29, 3), port);
+    await sendDatagram(artTimecodePacket(1, 2, 3, 12, 1), port);
+    await sendDatagram(artTimecodePacket(0, 0, 10, 15, 0x06), port);
+    await sendDatagram(Buffer.concat([artTimecodePacket(0, 0, 0, 6, 0), Buffer.from([1, 2])]), port);
+    await sendDatagram(artTimecodePacket(23, 59, 59, 29, 3), port);
     await settle();
     expect(events).toEqual([
       { hours: 1, minutes: 2, seconds: 3, frames: 12, fps: 25, totalSeconds: 3600 + 120 + 3 + 12 / 25 },
@@ -215,7 +207,7 @@ describe("timecode listener", () => {
     await settle();
     const probe = async (port: number) => {
       const before = events.length;
-      await sendDatagram(timecodePacket(0, 0, 1, 0, 1), port);
+      await sendDatagram(artTimecodePacket(0, 0, 1, 0, 1), port);
       await settle();
       return events.length - before;
     };

@@ -1,4 +1,5 @@
 import type { ProjectFileResult, ZelvioApi } from "../../app/shared/contract/index.ts";
+import { createLocalEngineLink } from "../../app/src/engine/engine-link.ts";
 import { ensureSelectionIntegrity, persistProjectPayload } from "../../app/src/model/index.ts";
 import { createSavedPayload } from "../../app/src/model/unsaved-changes.ts";
 import type { UnsavedDecision } from "../../app/src/model/unsaved-decision.ts";
@@ -44,6 +45,7 @@ export function createProjectApp() {
       pointsLocked: () => false,
     }),
     ctx,
+    engine: createLocalEngineLink(ctx),
     zelvio,
     saved,
     panels,

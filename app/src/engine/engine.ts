@@ -1,10 +1,7 @@
 import {
-  applyRoutingChange,
   type Clock,
   changeSyncSource,
   clearOutputCaches,
-  configureAdapterOutputs,
-  configureAllOutputs,
   createPlaybackHooks,
   createPlaybackRuntime,
   createPlaybackState,
@@ -20,6 +17,7 @@ import {
   updateCurrentTime,
 } from "../playback/index.ts";
 import { applyDocumentUpdate, isDocumentUpdate } from "./document-replica.ts";
+import { configureByMode } from "./engine-link.ts";
 import { createEngineReports } from "./engine-reports.ts";
 import type { ConfigureMode, EngineToWindow, MidiPortEntry, WindowToEngine } from "./protocol.ts";
 
@@ -114,13 +112,7 @@ export function createOutputEngine(options: EngineOptions): OutputEngine {
   };
 
   const configure = (id: number, mode: ConfigureMode) => {
-    const run =
-      mode === "all"
-        ? configureAllOutputs(ctx)
-        : mode === "routing-change"
-          ? applyRoutingChange(ctx)
-          : configureAdapterOutputs(ctx);
-    void run.finally(() => {
+    void configureByMode(ctx, mode).finally(() => {
       reports.flush();
       options.post({ type: "done", id });
     });

@@ -46,7 +46,7 @@ async function start(): Promise<void> {
     },
     bridge: zelvio,
     post: (message) => scope.postMessage(message),
-    defer: queueMicrotask,
+    defer: (callback) => queueMicrotask(callback),
   });
   scope.postMessage({ type: "bridge", connected: true });
   for (const message of waiting.splice(0)) engine.handle(message);

@@ -51,7 +51,10 @@ export function applyRoutingChange(ctx: ConfigureContext): Promise<void> {
  * Lists the adapters again and reconfigures the outputs that depend on one. Serial and Modbus RTU
  * have no adapter and are left alone. A failed listing keeps the previous list.
  */
-export async function refreshNetworkAdapters(ctx: ConfigureContext): Promise<void> {
+export async function refreshNetworkAdapters(
+  ctx: ConfigureContext,
+  reconfigure: (ctx: ConfigureContext) => Promise<void> = configureAdapterOutputs,
+): Promise<void> {
   const network = ctx.bridge.network;
   if (!network || typeof network.listInterfaces !== "function") return;
   try {
@@ -62,7 +65,7 @@ export async function refreshNetworkAdapters(ctx: ConfigureContext): Promise<voi
   }
   normalizeNetworkRoutingSelections(ctx.state.routing, ctx.runtime.networkAdapters);
   ctx.hooks.renderNetworkAdapters();
-  void configureAdapterOutputs(ctx);
+  void reconfigure(ctx);
 }
 
 /** Configures again the outputs that send through a chosen network adapter. */

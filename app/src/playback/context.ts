@@ -7,7 +7,7 @@ import {
   type MappingEntrySlot,
   type Project,
 } from "../model/index.ts";
-import type { MidiAccess, MidiInputPort, MidiOutputPort } from "./midi-ports.ts";
+import type { MidiAccess, MidiBytes, MidiInputPort, MidiOutputPort } from "./midi-ports.ts";
 import { createDefaultRoutingSettings, type RoutingSettings } from "./routing.ts";
 
 /** The part of the bridge the playback engine talks to; without `network` no adapters are listed. */
@@ -36,6 +36,8 @@ export interface PlaybackHooks {
   prepareAudioForPlayback(): Promise<void>;
   requestAudioSync(forceSeek: boolean): void;
   pauseAllAudio(): void;
+  /** Where the listened input's messages go when the transport runs elsewhere; null: handled here. */
+  routeMidiInput: ((message: MidiBytes) => void) | null;
 }
 
 export interface PlaybackRuntimeFields {
@@ -73,6 +75,7 @@ export function createPlaybackHooks(overrides: Partial<PlaybackHooks> = {}): Pla
     prepareAudioForPlayback: async () => {},
     requestAudioSync: nothing,
     pauseAllAudio: nothing,
+    routeMidiInput: null,
     ...overrides,
   };
 }

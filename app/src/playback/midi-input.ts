@@ -55,7 +55,11 @@ export function refreshMidiPorts(ctx: PlaybackContext): void {
 export function attachSelectedMidiInput(ctx: PlaybackContext): void {
   for (const input of ctx.runtime.midiInputs) input.setMessageHandler(null);
   const chosen = ctx.runtime.midiInputs.find((input) => input.id === ctx.state.routing.midiInputId);
-  chosen?.setMessageHandler((message) => handleMidiMessage(ctx, message));
+  chosen?.setMessageHandler((message) => {
+    const route = ctx.hooks.routeMidiInput;
+    if (route) route(message);
+    else handleMidiMessage(ctx, message);
+  });
 }
 
 export function handleMidiMessage(ctx: PlaybackContext, message: MidiBytes): void {

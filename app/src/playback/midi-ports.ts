@@ -14,8 +14,11 @@ export interface MidiInputPort extends MidiPort {
 }
 
 export interface MidiOutputPort extends MidiPort {
-  /** May throw (a disconnected port, a malformed message). */
-  send(bytes: readonly number[]): void;
+  /**
+   * May throw (a disconnected port, a malformed message). With a timestamp (this thread's
+   * `performance.now()` milliseconds) the port sends it then; without one, at once.
+   */
+  send(bytes: readonly number[], timestamp?: number): void;
 }
 
 export interface MidiAccess {
@@ -70,7 +73,8 @@ function wrapAccess(access: MIDIAccess): MidiAccess {
     outputs: () =>
       [...access.outputs.values()].map((output) =>
         Object.assign(portView(output), {
-          send: (bytes: readonly number[]) => output.send([...bytes]),
+          send: (bytes: readonly number[], timestamp?: number) =>
+            timestamp === undefined ? output.send([...bytes]) : output.send([...bytes], timestamp),
         }),
       ),
     onStateChange(handler) {

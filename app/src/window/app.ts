@@ -1,4 +1,5 @@
 import type { ZelvioApi } from "../../shared/contract/index.ts";
+import { createLocalEngineLink, type EngineLink } from "../engine/engine-link.ts";
 import { latestRevision } from "../model/document-revision.ts";
 import { createSavedPayload, type ProjectTextWriter, type SavedPayload } from "../model/unsaved-changes.ts";
 import { createUnsavedDecision, type UnsavedDecision } from "../model/unsaved-decision.ts";
@@ -7,7 +8,6 @@ import {
   createPlaybackRuntime,
   createPlaybackState,
   type PlaybackContext,
-  updateCurrentTime,
 } from "../playback/index.ts";
 import {
   attachCanvasEditing,
@@ -27,6 +27,8 @@ import { settle } from "./settle.ts";
 export interface EditorApp {
   panels: Panels;
   ctx: PlaybackContext;
+  /** The transport and the outputs: in their worker, or on this thread where no worker runs. */
+  engine: EngineLink;
   zelvio: ZelvioApi;
   /** Editor window or not, and whether the pages are browser tabs. */
   pageRole: PageRole;
@@ -52,6 +54,8 @@ export interface EditorAppParts {
   saveProject(app: EditorApp): Promise<boolean>;
   /** Makes and carries the project texts off the window's thread; without it, they are made here. */
   writer?: ProjectTextWriter;
+  /** Absent: the engine runs on the window's thread. */
+  engine?: (ctx: PlaybackContext) => EngineLink;
 }
 
 /** Builds the window's parts in the order they need each other, then wires every panel once. */
@@ -115,6 +119,7 @@ export function createEditorApp(parts: EditorAppParts): EditorApp {
     bridge: zelvio,
     hooks,
   };
+  const engine = (parts.engine ?? createLocalEngineLink)(ctx);
   const unsaved = createUnsavedDecision({
     hasUnsavedChanges: () => saved.hasUnsavedChanges(state),
     save: saveProject,
@@ -126,7 +131,7 @@ export function createEditorApp(parts: EditorAppParts): EditorApp {
     view,
     renderAll: refresh,
     setStatus,
-    seek: (time) => updateCurrentTime(ctx, time, state.transport.syncSource, state.transport.fps),
+    seek: (time) => engine.seek(time, state.transport.syncSource, state.transport.fps),
     snap: audio.snapHooks,
     audio: audio.editHooks,
     keys: {
@@ -154,6 +159,7 @@ export function createEditorApp(parts: EditorAppParts): EditorApp {
   const app: EditorApp = {
     panels,
     ctx,
+    engine,
     zelvio,
     pageRole: parts.pageRole,
     view,

@@ -2,13 +2,10 @@ import { createDefaultProject, isPlainRecord, type Project, type SyncSource } fr
 import { parseProjectFile, projectSaveTarget } from "../model/project-file.ts";
 import type { LoadedFile, PreparedSave } from "../model/unsaved-changes.ts";
 import {
-  clearOutputCaches,
-  configureAllOutputs,
   failureMessage,
   type RoutingSettings,
   routingForNewProject,
   routingFromProjectFile,
-  stopTransport,
 } from "../playback/index.ts";
 import type { EditorApp } from "./app.ts";
 import { allowLeavingPage } from "./page-role.ts";
@@ -16,7 +13,7 @@ import { allowLeavingPage } from "./page-role.ts";
 /** What the project actions use of the window: no elements, so they run over fakes as well. */
 export type ProjectApp = Pick<
   EditorApp,
-  "ctx" | "zelvio" | "saved" | "unsaved" | "history" | "panels" | "renderAll" | "setStatus"
+  "ctx" | "engine" | "zelvio" | "saved" | "unsaved" | "history" | "panels" | "renderAll" | "setStatus"
 >;
 
 /** The password kept for this broker and user; "" when none is kept or the store cannot answer. */
@@ -116,7 +113,7 @@ async function readNextDocument(app: ProjectApp, recent: boolean): Promise<NextD
 function swapDocument(app: ProjectApp, next: NextDocument): void {
   const { ctx, panels } = app;
   const { state } = ctx;
-  clearOutputCaches(ctx, true);
+  app.engine.clearCaches(true);
   panels.audio.pauseAll();
   panels.audio.releaseAllTracks();
   state.project = next.project;
@@ -130,7 +127,7 @@ function swapDocument(app: ProjectApp, next: NextDocument): void {
   state.ui.trackOptionsId = "";
   // Nothing of the old document can be taken back into the new one.
   app.history.reset();
-  stopTransport(ctx);
+  app.engine.stop();
 }
 
 /** Loads a project through the open dialog, or the remembered last one; a failure changes nothing. */
@@ -146,7 +143,7 @@ export async function loadProject(app: ProjectApp, recent = false): Promise<void
   if (!next) return;
   const { ctx, panels } = app;
   swapDocument(app, next);
-  await configureAllOutputs(ctx);
+  await app.engine.configure("all");
   try {
     await panels.audio.prepareAssets();
   } catch {
@@ -156,6 +153,7 @@ export async function loadProject(app: ProjectApp, recent = false): Promise<void
   panels.mapping.syncMappedTracks();
   // Bound tracks brought in step with their entries are the loaded state, not a step.
   app.history.absorb();
+  app.engine.resyncTimeline();
   app.renderAll();
 }
 
@@ -163,10 +161,10 @@ export async function newProject(app: ProjectApp): Promise<void> {
   if (!(await app.unsaved.confirmBeforeDiscard("einem neuen Projekt"))) return;
   const routing = await withStoredPassword(app, routingForNewProject(firstMidiOutputId(app)));
   const project = createDefaultProject();
-  const { ctx, panels } = app;
+  const { panels } = app;
   swapDocument(app, { project, selectedTimelineId: project.timelines[0]?.id ?? "", routing, filePath: "" });
   app.saved.clear();
-  void configureAllOutputs(ctx);
+  void app.engine.configure("all");
   panels.audio.prepareAssets().catch(() => {});
   app.renderAll();
 }

@@ -7,4 +7,6 @@ export function renderAll(app: EditorApp): void {
   app.history.settle();
   ensureSelectionIntegrity(app.ctx.state);
   for (const panel of Object.values(app.panels)) panel.render(app);
+  // Every change ends here: what the outputs follow goes on to the engine.
+  app.engine.sync();
 }

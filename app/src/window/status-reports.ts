@@ -1,4 +1,4 @@
-import type { BridgeStatus } from "../../shared/contract/index.ts";
+import type { BridgeStatus, OutputGroup } from "../../shared/contract/index.ts";
 import { OUTPUT_KINDS, type RoutingSettings } from "../playback/index.ts";
 import type { EditorApp } from "./app.ts";
 
@@ -33,4 +33,10 @@ export function subscribeOutputStatus(app: EditorApp): void {
       console.error(error);
     }
   }
+}
+
+/** A status the engine's own connection reported for one output group. */
+export function handleOutputGroupStatus(app: EditorApp, group: OutputGroup, status: BridgeStatus): void {
+  const kind = OUTPUT_KINDS.find((candidate) => candidate.statusGroup === group);
+  if (kind?.enabledKey) handleOutputStatus(app, group, kind.enabledKey, status);
 }

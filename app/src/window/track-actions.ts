@@ -9,7 +9,6 @@ import {
   removeTrack,
   toggleTrackPinned,
 } from "../model/track-operations.ts";
-import { clearOutputCaches, stopTransport } from "../playback/index.ts";
 import type { EditorApp } from "./app.ts";
 import { STEP_NAMES } from "./history/step-names.ts";
 
@@ -46,7 +45,7 @@ export function deleteTrackFromWindow(app: EditorApp, trackId: string): void {
   if (!removed) return;
   if (removed.type === "audio-file") app.panels.audio.releaseTrack(removed.id);
   // Silences a note the deleted track left sounding; the others send afresh.
-  clearOutputCaches(app.ctx, true);
+  app.engine.clearCaches(true);
   app.renderAll();
 }
 
@@ -65,7 +64,7 @@ export function selectTimelineFromWindow(app: EditorApp, timelineId: string): vo
   state.selectedTrackId = "";
   state.selectedPointId = "";
   state.selectedPointKeys.clear();
-  stopTransport(app.ctx);
+  app.engine.stop();
   app.renderAll();
 }
 
@@ -100,8 +99,8 @@ export function deleteTimelineFromWindow(app: EditorApp, timelineId: string): vo
   }
   if (wasSelected) {
     // Silences what the deleted timeline left sounding.
-    clearOutputCaches(app.ctx, true);
-    stopTransport(app.ctx);
+    app.engine.clearCaches(true);
+    app.engine.stop();
   }
   app.history.name(STEP_NAMES.deleteTimeline);
   app.renderAll();

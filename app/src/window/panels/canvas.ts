@@ -7,7 +7,15 @@ export function createCanvasStep(_doc: Document, win: Window) {
   return {
     ...PASSIVE,
     mount(app: EditorApp, signal: AbortSignal): void {
-      win.addEventListener("focus", () => handleWindowFocus(app.ctx), { signal });
+      win.addEventListener(
+        "focus",
+        () => {
+          app.engine.focusChanged(true);
+          handleWindowFocus(app.ctx);
+        },
+        { signal },
+      );
+      win.addEventListener("blur", () => app.engine.focusChanged(false), { signal });
       win.addEventListener("resize", () => app.view.drawCanvas(), { signal });
     },
     render: (app: EditorApp) => app.view.drawCanvas(),

@@ -1,6 +1,5 @@
 import { normalizeBeatSnapGrid, normalizeBeatSnapLineWidth } from "../../audio/index.ts";
 import { clamp, getSelectedTimeline, POINT_RADIUS, type SyncSource } from "../../model/index.ts";
-import { changeSyncSource, pauseTransport, playTransport, stopTransport } from "../../playback/index.ts";
 import { formatTimecode } from "../../timeline/index.ts";
 import type { EditorApp } from "../app.ts";
 import { openMonitorTab } from "../page-role.ts";
@@ -103,12 +102,12 @@ export function createTransportBar(doc: Document, win: Window) {
       const timeline = () => getSelectedTimeline(ctx.state);
       el.syncSource.addEventListener(
         "change",
-        () => changeSyncSource(ctx, el.syncSource.value as SyncSource),
+        () => app.engine.changeSource(el.syncSource.value as SyncSource),
         listen,
       );
-      el.btnPlay.addEventListener("click", () => settle(playTransport(ctx)), listen);
-      el.btnPause.addEventListener("click", () => pauseTransport(ctx), listen);
-      el.btnStop.addEventListener("click", () => stopTransport(ctx), listen);
+      el.btnPlay.addEventListener("click", () => settle(app.engine.play()), listen);
+      el.btnPause.addEventListener("click", () => app.engine.pause(), listen);
+      el.btnStop.addEventListener("click", () => app.engine.stop(), listen);
       el.timelineDuration.addEventListener(
         "change",
         () => {

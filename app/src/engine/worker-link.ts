@@ -1,0 +1,124 @@
+import type { BridgeStatus, OutputGroup } from "../../shared/contract/index.ts";
+import type { PlaybackContext } from "../playback/context.ts";
+import { failureMessage } from "../playback/errors.ts";
+import { createDocumentFeed } from "./document-feed.ts";
+import type { EngineLink } from "./engine-link.ts";
+import type { ConfigureMode, EngineEffect, EngineToWindow, MidiSend, WindowToEngine } from "./protocol.ts";
+
+/** What the window needs of a dedicated worker (or of a test's stand-in for one). */
+export interface EnginePort {
+  postMessage(message: WindowToEngine): void;
+  addEventListener(type: "message", listener: (event: { data: EngineToWindow }) => void): void;
+}
+
+export interface WorkerLinkOptions {
+  /** The window's context: its state is what the engine follows, its hooks draw and play the audio. */
+  ctx: PlaybackContext;
+  port: EnginePort;
+  /** This thread's `performance.timeOrigin`: the engine's due times are on the shared base. */
+  timeOrigin: number;
+  onOutputStatus(group: OutputGroup, status: BridgeStatus): void;
+}
+
+export const ENGINE_LOST_TEXT = "Ausgabe Fehler: Bridge nicht verbunden";
+
+/**
+ * The window's side of the engine in its worker. The window's transport record is a copy that follows
+ * the engine's reports; the MIDI the engine computes leaves through the window's ports at its due time.
+ */
+export function createWorkerEngineLink(options: WorkerLinkOptions): EngineLink {
+  const { ctx, port } = options;
+  const { hooks } = ctx;
+  const post = (message: WindowToEngine) => port.postMessage(message);
+  const feed = createDocumentFeed(ctx.state, ctx.runtime, post);
+  // The transport runs in the engine: so does what the listened MIDI input says to it.
+  hooks.routeMidiInput = (message) => post({ type: "midi-in", data: Array.from(message) });
+  let nextRequest = 1;
+  const waiting = new Map<number, () => void>();
+
+  const command = (message: WindowToEngine) => {
+    feed.sync();
+    post(message);
+  };
+
+  const sendMidi = (send: MidiSend) => {
+    const output = ctx.runtime.midiOutputs.find((candidate) => candidate.id === send.portId);
+    if (!output) return;
+    try {
+      output.send(send.data, send.timestamp - options.timeOrigin);
+    } catch (error) {
+      hooks.setStatus(`MIDI Output Fehler: ${failureMessage(error)}`);
+    }
+  };
+
+  const apply = (effect: EngineEffect) => {
+    switch (effect.effect) {
+      case "render-transport":
+        return hooks.renderTransportState();
+      case "render-all":
+        return hooks.renderAll();
+      case "draw-canvas":
+        return hooks.drawCanvas();
+      case "follow-playhead":
+        return hooks.followPlayhead();
+      case "status":
+        return hooks.setStatus(effect.text);
+      case "audio-sync":
+        return hooks.requestAudioSync(effect.forceSeek);
+      case "pause-audio":
+        return hooks.pauseAllAudio();
+      case "output-status":
+        return options.onOutputStatus(effect.group, effect.status);
+    }
+  };
+
+  port.addEventListener("message", ({ data: message }) => {
+    switch (message.type) {
+      case "report":
+        // MIDI first: it is what the look-ahead protects, and drawing may take a while.
+        for (const send of message.midi) sendMidi(send);
+        Object.assign(ctx.state.transport, message.transport);
+        for (const effect of message.effects) apply(effect);
+        feed.syncDrag();
+        return;
+      case "done": {
+        const resolve = waiting.get(message.id);
+        waiting.delete(message.id);
+        resolve?.();
+        return;
+      }
+      case "prepare-audio":
+        hooks
+          .prepareAudioForPlayback()
+          .catch(() => {})
+          .finally(() => post({ type: "audio-prepared", id: message.id }));
+        return;
+      case "bridge":
+        if (!message.connected) hooks.setStatus(ENGINE_LOST_TEXT);
+        return;
+    }
+  });
+
+  return {
+    play() {
+      command({ type: "transport", command: "play" });
+      return Promise.resolve();
+    },
+    pause: () => command({ type: "transport", command: "pause" }),
+    stop: () => command({ type: "transport", command: "stop" }),
+    seek: (seconds, source, fps) =>
+      command({ type: "transport", command: "seek", seconds, source, ...(fps ? { fps } : {}) }),
+    changeSource: (source) => command({ type: "transport", command: "source", source }),
+    clearCaches: (sendNoteOffs) => command({ type: "clear-caches", sendNoteOffs }),
+    configure(mode: ConfigureMode) {
+      const id = nextRequest++;
+      return new Promise<void>((resolve) => {
+        waiting.set(id, resolve);
+        command({ type: "configure", id, mode });
+      });
+    },
+    sync: () => feed.sync(),
+    resyncTimeline: () => feed.resyncTimeline(),
+    focusChanged: (focused) => post({ type: "focus", focused }),
+  };
+}
