@@ -132,7 +132,9 @@ describe("the output engine in its worker", () => {
     expect(timecode >= "00:00:10:00" && timecode < "00:00:12:00").toBe(true);
     // The Dimmer peaks at 255 at 10 s and falls towards 60 at 18 s: the frames follow the chased time.
     await delay(100);
-    const chased = dimmerFrames().slice(-10).map((frame) => frame.value);
+    const chased = dimmerFrames()
+      .slice(-10)
+      .map((frame) => frame.value);
     expect(Math.min(...chased)).toBeGreaterThan(225);
     expect(Math.max(...chased)).toBeLessThanOrEqual(255);
 

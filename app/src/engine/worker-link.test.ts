@@ -1,0 +1,156 @@
+import { describe, expect, it } from "vitest";
+import { createFakeBridge, createFakeTime, flush } from "../../../test/support/playback-fakes.ts";
+import {
+  addTimeline,
+  appendTrack,
+  createDefaultProject,
+  createTrack,
+  getSelectedTimeline,
+  moveTrackToPosition,
+  removeTrack,
+} from "../model/index.ts";
+import {
+  createPlaybackHooks,
+  createPlaybackRuntime,
+  createPlaybackState,
+  type PlaybackContext,
+} from "../playback/index.ts";
+import { createOutputEngine } from "./engine.ts";
+import type { EngineToWindow, WindowToEngine } from "./protocol.ts";
+import { createWorkerEngineLink } from "./worker-link.ts";
+
+/** The window's link and the engine in one process, with messages copied and delivered later, as between threads. */
+function linkedWindowAndEngine() {
+  const time = createFakeTime();
+  const fakeBridge = createFakeBridge();
+  const toEngine: WindowToEngine[] = [];
+  const windowListeners: Array<(event: { data: EngineToWindow }) => void> = [];
+  const engine = createOutputEngine({
+    clock: time.clock,
+    timers: time.timers,
+    bridge: fakeBridge.bridge,
+    defer: queueMicrotask,
+    post: (message) => {
+      const copy = structuredClone(message);
+      queueMicrotask(() => {
+        for (const listener of windowListeners) listener({ data: copy });
+      });
+    },
+  });
+  const ctx: PlaybackContext = {
+    state: createPlaybackState({ project: createDefaultProject() }),
+    runtime: createPlaybackRuntime(),
+    clock: time.clock,
+    timers: time.timers,
+    bridge: fakeBridge.bridge,
+    hooks: createPlaybackHooks(),
+  };
+  const link = createWorkerEngineLink({
+    ctx,
+    timeOrigin: 0,
+    onOutputStatus: () => {},
+    port: {
+      postMessage(message) {
+        toEngine.push(message);
+        const copy = structuredClone(message);
+        queueMicrotask(() => engine.handle(copy));
+      },
+      addEventListener: (_type, listener) => windowListeners.push(listener),
+    },
+  });
+  // The answer to the stop's audio preparation is the window's audio, not an edit.
+  const sentSince = (start: number) =>
+    toEngine
+      .slice(start)
+      .map((message) => message.type)
+      .filter((type) => type !== "audio-prepared");
+  return { ctx, engine, link, toEngine, sentSince, time, fakeBridge };
+}
+
+/** What the outputs follow of the selected timeline, as the engine holds it. */
+function engineTimeline(h: ReturnType<typeof linkedWindowAndEngine>) {
+  return structuredClone(getSelectedTimeline(h.engine.ctx.state));
+}
+
+describe("the window's edits reach the engine piece by piece", () => {
+  it("keeps the engine's timeline equal to the window's, sending only what each edit touched", async () => {
+    const h = linkedWindowAndEngine();
+    const { state } = h.ctx;
+    h.link.sync();
+    await flush();
+    expect(h.sentSince(0)).toEqual(["midi-outputs", "document"]);
+    const timeline = getSelectedTimeline(state)!;
+    const [kick, filter] = timeline.tracks;
+
+    // Once a track is selected it goes with every refresh; any other track only when it changed.
+    const steps: Array<[string, () => void, string[]]> = [
+      ["nothing changed", () => {}, []],
+      [
+        "a point of the selected track moved",
+        () => {
+          state.selectedTrackId = kick!.id;
+          kick!.points[0]!.value = 64;
+        },
+        ["track"],
+      ],
+      [
+        "a point added to a track nobody selected",
+        () => filter!.points.push({ ...filter!.points[0]!, id: "p-new", time: 50 }),
+        ["track", "track"],
+      ],
+      ["the duration", () => (timeline.duration = 60), ["timeline"]],
+      ["a new track", () => appendTrack(state, timeline, createTrack("artnet-channel", 4, 0)), ["timeline"]],
+      ["the order", () => moveTrackToPosition(state, filter!.id, kick!.id, "before"), ["timeline"]],
+      ["a deleted track", () => removeTrack(state, kick!.id), ["timeline"]],
+      ["the routing", () => (state.routing.artnetUniverse = 4), ["routing", "track"]],
+    ];
+    for (const [what, edit, expected] of steps) {
+      const start = h.toEngine.length;
+      edit();
+      h.link.sync();
+      await flush();
+      expect(h.sentSince(start), what).toEqual(expected);
+      expect(engineTimeline(h), what).toEqual(structuredClone(getSelectedTimeline(state)));
+    }
+    expect(h.engine.ctx.state.routing.artnetUniverse).toBe(4);
+  });
+
+  it("sends the whole timeline when another is selected, and the whole document when it is replaced", async () => {
+    const h = linkedWindowAndEngine();
+    const { state } = h.ctx;
+    h.link.sync();
+    const second = addTimeline(state);
+    second.tracks.push(createTrack("osc-value", 0, 0));
+    state.selectedTimelineId = second.id;
+    let start = h.toEngine.length;
+    h.link.stop();
+    await flush();
+    expect(h.sentSince(start)).toEqual(["select-timeline", "timeline", "transport"]);
+    expect(engineTimeline(h)).toEqual(structuredClone(second));
+
+    state.project = createDefaultProject();
+    state.selectedTimelineId = state.project.timelines[0]!.id;
+    start = h.toEngine.length;
+    h.link.stop();
+    await flush();
+    expect(h.sentSince(start)).toEqual(["document", "transport"]);
+    expect(engineTimeline(h)).toEqual(structuredClone(getSelectedTimeline(state)));
+  });
+
+  it("the window's transport follows the engine's reports, and its MIDI input drives the engine", async () => {
+    const h = linkedWindowAndEngine();
+    const { state } = h.ctx;
+    h.link.seek(7, "internal");
+    await flush();
+    await flush();
+    expect(state.transport.currentTime).toBe(7);
+    h.link.changeSource("mtc");
+    await flush();
+    h.ctx.hooks.routeMidiInput!([0xfa]);
+    await flush();
+    await flush();
+    expect(state.transport).toMatchObject({ syncSource: "mtc", playing: true, currentTime: 0 });
+    await h.time.advance(200);
+    expect(state.transport.currentTime).toBeCloseTo(0.2, 2);
+  });
+});
