@@ -19,11 +19,15 @@ export interface ShellProcess {
 }
 
 /** Starts the built shell without a window and waits for its editor line (dist/ must be built). */
-export async function startShellProcess(extraArgs: string[] = [], dataDir?: string): Promise<ShellProcess> {
+export async function startShellProcess(
+  extraArgs: string[] = [],
+  dataDir?: string,
+  dist = DIST,
+): Promise<ShellProcess> {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "zelvio-test-"));
   const child = spawn(
     process.execPath,
-    [path.join(DIST, "main.mjs"), "--no-window", "--port", "0", "--user-data-dir", dir, ...extraArgs],
+    [path.join(dist, "main.mjs"), "--no-window", "--port", "0", "--user-data-dir", dir, ...extraArgs],
     { stdio: ["ignore", "pipe", "pipe"] },
   );
   let out = "";
