@@ -1,5 +1,8 @@
 // Shared by the wire benchmarks: the playback engine on the real clock and timers, over a bridge
 // instance in a thread of its own (the page's own proxy and JSON messages), sending only to loopback.
+
+import { createOutputEngine, type OutputEngine } from "../app/src/engine/engine.ts";
+import type { EngineToWindow } from "../app/src/engine/protocol.ts";
 import type { Project } from "../app/src/model/index.ts";
 import {
   createPlaybackHooks,
@@ -49,3 +52,44 @@ export function secondsArgument(fallback: number): number {
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The output engine as its worker runs it: fed by the window's messages, answering with reports, on
+ * the real clock and timers over a bridge instance in a thread of its own. `onMessage` sees every
+ * message the engine posts, when it posts it.
+ */
+export async function startBenchOutputEngine(
+  project: Project,
+  routing: RoutingSettings,
+  onMessage: (message: EngineToWindow) => void,
+) {
+  const bridge = await startWorkerZelvio();
+  const timers = createNodeTimers();
+  const engine: OutputEngine = createOutputEngine({
+    clock: () => performance.now(),
+    timers,
+    bridge: bridge.zelvio,
+    defer: queueMicrotask,
+    post(message) {
+      onMessage(message);
+      // The window's answer: no audio to wait for.
+      if (message.type === "prepare-audio")
+        queueMicrotask(() => engine.handle({ type: "audio-prepared", id: message.id }));
+    },
+  });
+  engine.handle({
+    type: "document",
+    project,
+    selectedTimelineId: project.timelines[0]?.id ?? "",
+    routing,
+    syncSource: "internal",
+  });
+  return {
+    engine,
+    async stop() {
+      engine.dispose();
+      timers.clearAll();
+      await bridge.dispose();
+    },
+  };
+}

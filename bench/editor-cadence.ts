@@ -3,7 +3,8 @@
 // while the page's main thread is held for 100 ms once a second (an edit, a save, a major garbage
 // collection). A bare 25 ms timer sends to a second receiver in the same run. With --baseline DIR,
 // a second build (for example one where the outputs run on the page's thread) is measured first.
-// Run: bash scripts/bench.sh editor-cadence   (extra: --seconds 20 --baseline dist-before)
+// Run: bash scripts/bench.sh editor-cadence; with a baseline build: node dist-bench/bench/editor-cadence.mjs
+//      --baseline DIR [--seconds 20]
 
 import dgram from "node:dgram";
 import fs from "node:fs";

@@ -1,7 +1,7 @@
-// Frame cadence on the wire: 30 s of internal playback of 512 Art-Net channels over 16 universes
-// through a real bridge instance (in a thread of its own) to a loopback receiver (in a process of
-// its own); inter-arrival times of universe 0 against the 25 ms tick, with the engine's own tick
-// intervals and a bare timer sending one datagram per tick to the same kind of receiver measured
+// Frame cadence on the wire: 30 s of internal playback of 512 Art-Net channels over 16 universes by
+// the output engine as its worker runs it (messages in, reports out), through a real bridge instance
+// (in a thread of its own) to a loopback receiver (in a process of its own); inter-arrival times of
+// universe 0 against the 25 ms tick, with the engine's own tick intervals and a bare timer sending one datagram per tick to the same kind of receiver measured
 // beside them in the same run.
 // Run: npx esbuild bench/frame-cadence.ts --bundle --platform=node --format=esm --packages=external
 //      --outfile=dist-bench/frame-cadence.mjs && node dist-bench/frame-cadence.mjs [--seconds 30]
@@ -11,11 +11,9 @@ import { normalizeTimeline } from "../app/src/model/index.ts";
 import {
   artNetConfigFromRouting,
   createDefaultRoutingSettings,
-  pauseTransport,
-  playTransport,
   TRANSPORT_TICK_MS,
 } from "../app/src/playback/index.ts";
-import { percentile, secondsArgument, sleep, startBenchEngine } from "./bench-engine.ts";
+import { percentile, secondsArgument, sleep, startBenchOutputEngine } from "./bench-engine.ts";
 import { startArrivalReceiver } from "./udp-arrivals.ts";
 
 function describeGaps(label: string, times: readonly number[]): number {
@@ -67,22 +65,29 @@ async function main(): Promise<void> {
     artnetBroadcast: false,
   };
   const tickTimes: number[] = [];
-  const engine = await startBenchEngine({ version: 9, name: "Cadence", timelines: [timeline] }, routing, {
-    // The first thing every time update does; the start renders once more just before its first tick.
-    renderTransportState: () => {
+  let playing = false;
+  const host = await startBenchOutputEngine(
+    { version: 9, name: "Cadence", timelines: [timeline] },
+    routing,
+    (message) => {
+      // Every time update renders the transport first; the start renders once more just before its first tick.
+      if (message.type !== "report") return;
+      playing = message.transport.playing;
       const now = performance.now();
-      if (engine.ctx.state.transport.playing && !(now - (tickTimes.at(-1) ?? -1e9) < 5)) tickTimes.push(now);
+      const rendered = message.effects.some((effect) => effect.effect === "render-transport");
+      if (rendered && playing && !(now - (tickTimes.at(-1) ?? -1e9) < 5)) tickTimes.push(now);
     },
-  });
-  await engine.zelvio.artnet.configure(artNetConfigFromRouting(routing));
+  );
+  const { engine } = host;
+  await engine.ctx.bridge.artnet.configure(artNetConfigFromRouting(routing));
 
-  await playTransport(engine.ctx);
+  engine.handle({ type: "transport", command: "play" });
   await sleep(seconds * 1000);
-  pauseTransport(engine.ctx);
+  engine.handle({ type: "transport", command: "pause" });
   const stoppedAt = performance.now();
   await sleep(200);
   const arrivals = await receiver.finish();
-  await engine.stop();
+  await host.stop();
 
   // After the pause the bridge keeps the silent universe alive once a second; those are not counted.
   const universe0 = arrivals.filter((at) => at <= stoppedAt + 5);

@@ -55,10 +55,12 @@ const FOLDERS_NOT_IMPORTED: ReadonlyArray<readonly [string, readonly string[]]> 
   ["model", ["playback", "timeline", "window"]],
   // The libraries and their binding rules take the output side as a hook, never as an import.
   ["mapping", ["playback", "timeline", "window"]],
-  ["playback", ["window"]],
+  ["playback", ["engine", "window"]],
   ["timeline", ["window"]],
   // The audio tracks follow the transport through the playback hooks and draw with the canvas geometry.
   ["audio", ["playback", "window"]],
+  // The output engine runs in a worker: nothing of the window's drawing, audio or panels comes along.
+  ["engine", ["audio", "timeline", "window"]],
 ];
 
 /** Every import that runs the wrong way, as "file: source". */
@@ -133,6 +135,10 @@ describe("dependency direction", () => {
       'import { m } from "../model/ok.ts";\nimport type { P } from "../playback/ok.ts";\n',
     );
     write(
+      "src/engine/bad.ts",
+      'import { t } from "../timeline/ok.ts";\nimport { m } from "../model/ok.ts";\n',
+    );
+    write(
       "src/window/uses-all.ts",
       'import { m } from "../model/ok.ts";\nimport { t } from "../timeline/ok.ts";\n',
     );
@@ -153,6 +159,7 @@ describe("dependency direction", () => {
         "src/playback/bad.ts: ../window/main.ts",
         "src/timeline/bad.ts: ../window/main.ts",
         "src/mapping/bad.ts: ../playback/ok.ts",
+        "src/engine/bad.ts: ../timeline/ok.ts",
         "src/window/bad.ts: ../../bridge/types.ts",
         "src/window/bad.ts: node:os",
         "src/window/bad.ts: ../../shell/ok.ts",
