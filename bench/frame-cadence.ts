@@ -1,8 +1,8 @@
 // Frame cadence on the wire: 30 s of internal playback of 512 Art-Net channels over 16 universes by
 // the output engine as its worker runs it (messages in, reports out), through a real bridge instance
 // (in a thread of its own) to a loopback receiver (in a process of its own); inter-arrival times of
-// universe 0 against the 25 ms tick, with the engine's own tick intervals and a bare timer sending one datagram per tick to the same kind of receiver measured
-// beside them in the same run.
+// universe 0 against the 25 ms tick, with the engine's own tick intervals and a bare timer sending
+// one datagram per tick to the same kind of receiver measured beside them in the same run.
 // Run: npx esbuild bench/frame-cadence.ts --bundle --platform=node --format=esm --packages=external
 //      --outfile=dist-bench/frame-cadence.mjs && node dist-bench/frame-cadence.mjs [--seconds 30]
 import dgram from "node:dgram";
