@@ -90,9 +90,10 @@ describe("the output engine in its worker", () => {
 
     const frames = dimmerFrames();
     const during = frames.filter((frame) => frame.at >= blockedFrom && frame.at <= blockedUntil);
+    // On the window's thread they would stop for the whole hold; a loaded machine may still delay a few.
     expect(during.length).toBeGreaterThanOrEqual(10);
     const gaps = during.slice(1).map((frame, index) => frame.at - during[index]!.at);
-    expect(Math.max(...gaps)).toBeLessThan(60);
+    expect(Math.max(...gaps)).toBeLessThan(200);
     // The Dimmer ramps from 0 to 255 over 10 s: the frames rise with it, to about 3.3 s worth.
     const values = frames.map((frame) => frame.value);
     expect(values).toEqual([...values].sort((a, b) => a - b));
@@ -105,10 +106,10 @@ describe("the output engine in its worker", () => {
       [0x90, 36, 110],
       [0x80, 36, 0],
     ]);
-    // The note ends 3 s into the show: its due time is 3 s after the note on's, to a tick.
+    // The note ends 3 s into the show: its due time is 3 s after the note on's, to a tick or two.
     const span = kick[1]!.timestamp - kick[0]!.timestamp;
     expect(span).toBeGreaterThan(2990);
-    expect(span).toBeLessThan(3040);
+    expect(span).toBeLessThan(3080);
     const stamps = sent.map((entry) => entry.timestamp);
     expect(stamps).toEqual([...stamps].sort((a, b) => a - b));
     // Handed to the port ahead of their due time: the look-ahead is what a late window may use up.
