@@ -5,6 +5,7 @@
 import type { ZelvioApi } from "../../shared/contract/index.ts";
 import { connectBridge } from "../bridge-client/client.ts";
 import { createZelvio } from "../bridge-client/zelvio.ts";
+import { failureMessage } from "../playback/errors.ts";
 import { createOutputEngine, type OutputEngine } from "./engine.ts";
 import type { EngineToWindow, WindowToEngine } from "./protocol.ts";
 
@@ -22,8 +23,17 @@ const query = new URLSearchParams(scope.location.search);
 const waiting: WindowToEngine[] = [];
 let engine: OutputEngine | null = null;
 
+/** One message from the window; whatever goes wrong in it is a status text, never the end of the engine. */
+function handle(current: OutputEngine, message: WindowToEngine): void {
+  try {
+    current.handle(message);
+  } catch (error) {
+    current.ctx.hooks.setStatus(`Ausgabe Fehler: ${failureMessage(error)}`);
+  }
+}
+
 scope.addEventListener("message", (event) => {
-  if (engine) engine.handle(event.data);
+  if (engine) handle(engine, event.data);
   else waiting.push(event.data);
 });
 
@@ -49,7 +59,7 @@ async function start(): Promise<void> {
     defer: (callback) => queueMicrotask(callback),
   });
   scope.postMessage({ type: "bridge", connected: true });
-  for (const message of waiting.splice(0)) engine.handle(message);
+  for (const message of waiting.splice(0)) handle(engine, message);
 }
 
 void start();
