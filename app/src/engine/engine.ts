@@ -1,3 +1,4 @@
+import { failureMessage } from "../playback/errors.ts";
 import {
   type Clock,
   changeSyncSource,
@@ -91,7 +92,7 @@ export function createOutputEngine(options: EngineOptions): OutputEngine {
     try {
       unsubscribes.push(subscribe());
     } catch (error) {
-      hooks.setStatus(`Ausgabe Fehler: ${error instanceof Error ? error.message : String(error)}`);
+      hooks.setStatus(`Ausgabe Fehler: ${failureMessage(error)}`);
     }
   };
   for (const { statusGroup: group } of OUTPUT_KINDS) {
