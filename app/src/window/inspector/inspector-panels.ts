@@ -1,5 +1,4 @@
 import { getSelectedTimeline, type Track } from "../../model/index.ts";
-import { clearOutputCaches } from "../../playback/index.ts";
 import type { EditorApp } from "../app.ts";
 import { nameOfBinding, STEP_NAMES } from "../history/step-names.ts";
 import { settle } from "../settle.ts";
@@ -20,12 +19,12 @@ function boundEntryOf(app: EditorApp, track: Track): { name: string } | null {
 }
 
 /**
- * The inspector's effects through the playback context and the window's panels.
+ * The inspector's effects through the output engine and the window's panels.
  */
 export function inspectorHooksFor(app: EditorApp): InspectorHooks {
-  const { ctx, panels } = app;
+  const { panels } = app;
   return {
-    clearOutputCaches: (sendNoteOffs) => clearOutputCaches(ctx, sendNoteOffs),
+    clearOutputCaches: (sendNoteOffs) => app.engine.clearCaches(sendNoteOffs),
     boundMappingEntry: (track) => boundEntryOf(app, track),
     applyMappingEntryToTrack: (track, libraryKey, entryId) =>
       panels.mapping.applyMappingEntryToTrack(track, libraryKey, entryId),

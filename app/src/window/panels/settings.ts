@@ -1,5 +1,4 @@
 import {
-  applyRoutingChange,
   chooseMidiInput,
   chooseMidiOutput,
   chooseWirelessMidiOutput,
@@ -61,7 +60,7 @@ export interface SettingsDialog extends Panel {
 function dialogDeps(app: EditorApp): SettingsDialogDeps {
   return {
     ui: app.ctx.state.ui,
-    refreshNetworkAdapters: () => refreshNetworkAdapters(app.ctx),
+    refreshNetworkAdapters: () => refreshNetworkAdapters(app.ctx, () => app.engine.configure("adapters")),
     refreshAudioOutputs: () => app.panels.audio.refreshOutputDevices(),
     renderAll: () => app.renderAll(),
   };
@@ -79,16 +78,22 @@ function wireControls(app: EditorApp, content: HTMLElement, signal: AbortSignal)
         read: (key) => readSettingsControl(content, state.routing, key),
         storeMqttPassword: (brokerUrl, username, password) =>
           app.zelvio.credentials.setMqttPassword(brokerUrl, username, password),
-        applyRoutingChange: () => applyRoutingChange(ctx),
+        applyRoutingChange: () => app.engine.configure("routing-change"),
         renderAll: () => app.renderAll(),
         setStatus: (text) => app.setStatus(text),
       }),
     );
+  // The engine's notes are silenced on the ports in use before the choice changes where MIDI goes; the
+  // window's own caches are empty by then, so the change's own silencing sends nothing more.
+  const midiTargetChange = (change: () => void) => {
+    app.engine.clearCaches(true);
+    change();
+  };
   const detach = attachSettingsEvents(content, {
     chooseMidiInput: (id) => chooseMidiInput(ctx, id),
-    chooseMidiOutput: (id) => chooseMidiOutput(ctx, id),
-    setWirelessMidiEnabled: (enabled) => setWirelessMidiEnabled(ctx, enabled),
-    chooseWirelessMidiOutput: (id) => chooseWirelessMidiOutput(ctx, id),
+    chooseMidiOutput: (id) => midiTargetChange(() => chooseMidiOutput(ctx, id)),
+    setWirelessMidiEnabled: (enabled) => midiTargetChange(() => setWirelessMidiEnabled(ctx, enabled)),
+    chooseWirelessMidiOutput: (id) => midiTargetChange(() => chooseWirelessMidiOutput(ctx, id)),
     chooseAudioOutput: (id) => {
       state.routing.audioOutputId = id;
       app.panels.audio.requestSync(true);
