@@ -4,7 +4,7 @@ import type { TimelineShape, WindowToEngine } from "./protocol.ts";
 
 type DocumentUpdate = Extract<
   WindowToEngine,
-  { type: "document" | "timeline" | "timeline-removed" | "track" | "routing" | "select-timeline" }
+  { type: "document" | "timeline" | "track" | "routing" | "select-timeline" }
 >;
 
 function timelineOf(state: PlaybackState, id: string): Timeline | undefined {
@@ -34,7 +34,10 @@ function applyTrack(state: PlaybackState, timelineId: string, track: Track): voi
   if (index >= 0) tracks[index] = track;
 }
 
-/** The engine's copy of what the outputs follow: the document, the selection and the routing. */
+/**
+ * The engine's copy of what the outputs follow: the document, the selection and the routing. Only the
+ * selected timeline is kept exact; another one comes whole when the window selects it.
+ */
 export function applyDocumentUpdate(state: PlaybackState, update: DocumentUpdate): void {
   switch (update.type) {
     case "document":
@@ -45,11 +48,6 @@ export function applyDocumentUpdate(state: PlaybackState, update: DocumentUpdate
       return;
     case "timeline":
       applyTimelineShape(state, update.timeline, update.tracks);
-      return;
-    case "timeline-removed":
-      state.project.timelines = state.project.timelines.filter(
-        (timeline) => timeline.id !== update.timelineId,
-      );
       return;
     case "track":
       applyTrack(state, update.timelineId, update.track);
@@ -67,7 +65,6 @@ export function isDocumentUpdate(message: WindowToEngine): message is DocumentUp
   return (
     message.type === "document" ||
     message.type === "timeline" ||
-    message.type === "timeline-removed" ||
     message.type === "track" ||
     message.type === "routing" ||
     message.type === "select-timeline"

@@ -37,7 +37,6 @@ export type WindowToEngine =
     }
   /** A timeline's own fields or track order changed; tracks the engine has not seen come along. */
   | { type: "timeline"; timeline: TimelineShape; tracks: Track[] }
-  | { type: "timeline-removed"; timelineId: string }
   | { type: "track"; timelineId: string; track: Track }
   | { type: "routing"; routing: RoutingSettings }
   | { type: "select-timeline"; timelineId: string }
