@@ -3,6 +3,7 @@
 
 import { createOutputEngine, type OutputEngine } from "../app/src/engine/engine.ts";
 import type { EngineToWindow } from "../app/src/engine/protocol.ts";
+import { packProject } from "../app/src/engine/track-wire.ts";
 import type { Project } from "../app/src/model/index.ts";
 import {
   createPlaybackHooks,
@@ -79,7 +80,7 @@ export async function startBenchOutputEngine(
   });
   engine.handle({
     type: "document",
-    project,
+    project: packProject(project),
     selectedTimelineId: project.timelines[0]?.id ?? "",
     routing,
     syncSource: "internal",

@@ -2,6 +2,7 @@
 
 import { createOutputEngine } from "../../app/src/engine/engine.ts";
 import type { EngineToWindow, MidiSend, WindowToEngine } from "../../app/src/engine/protocol.ts";
+import { packProject } from "../../app/src/engine/track-wire.ts";
 import type { Project } from "../../app/src/model/index.ts";
 import { createDefaultRoutingSettings, type RoutingSettings } from "../../app/src/playback/routing.ts";
 import { createFakeBridge, createFakeTime, flush } from "./playback-fakes.ts";
@@ -44,7 +45,7 @@ export function createEngineHarness(options: EngineHarnessOptions = {}) {
     load(project: Project, routing: Partial<RoutingSettings> = {}) {
       engine.handle({
         type: "document",
-        project: structuredClone(project),
+        project: packProject(project),
         selectedTimelineId: project.timelines[0]?.id ?? "",
         routing: { ...createDefaultRoutingSettings(), midiOutputId: "out", ...routing },
         syncSource: "internal",

@@ -1,6 +1,7 @@
 import { getSelectedTimeline, type Timeline, type Track } from "../model/index.ts";
 import type { PlaybackRuntime, PlaybackState } from "../playback/context.ts";
 import type { TimelineShape, WindowToEngine } from "./protocol.ts";
+import { buffersOf, packProject, packTrack } from "./track-wire.ts";
 
 interface SentTrack {
   track: Track;
@@ -39,7 +40,7 @@ function touchedTrackIds(state: PlaybackState, runtime: PlaybackRuntime): Set<st
 export function createDocumentFeed(
   state: PlaybackState,
   runtime: PlaybackRuntime,
-  post: (message: WindowToEngine) => void,
+  post: (message: WindowToEngine, transfer?: ArrayBuffer[]) => void,
 ) {
   let project: PlaybackState["project"] | null = null;
   let timelineId = "";
@@ -48,13 +49,20 @@ export function createDocumentFeed(
   let portsText = "";
   let sent = new Map<string, SentTrack>();
   let wholeTimeline = false;
+  let alsoChanged: ((track: Track) => boolean) | null = null;
 
   const remember = (track: Track) => sent.set(track.id, { track, pointCount: track.points.length });
+  const sendTrack = (timeline: Timeline, track: Track) => {
+    const packed = packTrack(track);
+    post({ type: "track", timelineId: timeline.id, track: packed }, buffersOf([packed]));
+    remember(track);
+  };
 
   const sendTimeline = (timeline: Timeline, tracks: Track[]) => {
     const shape = shapeOf(timeline);
     shapeText = JSON.stringify(shape);
-    post({ type: "timeline", timeline: shape, tracks });
+    const packed = tracks.map(packTrack);
+    post({ type: "timeline", timeline: shape, tracks: packed }, buffersOf(packed));
     for (const track of tracks) remember(track);
   };
 
@@ -82,13 +90,17 @@ export function createDocumentFeed(
     project = state.project;
     timelineId = state.selectedTimelineId;
     routingText = JSON.stringify(state.routing);
-    post({
-      type: "document",
-      project: state.project,
-      selectedTimelineId: state.selectedTimelineId,
-      routing: state.routing,
-      syncSource: state.transport.syncSource,
-    });
+    const packed = packProject(state.project);
+    post(
+      {
+        type: "document",
+        project: packed,
+        selectedTimelineId: state.selectedTimelineId,
+        routing: state.routing,
+        syncSource: state.transport.syncSource,
+      },
+      buffersOf(packed.timelines.flatMap((timeline) => timeline.tracks)),
+    );
     const timeline = getSelectedTimeline(state);
     sent = new Map();
     shapeText = timeline ? JSON.stringify(shapeOf(timeline)) : "";
@@ -118,19 +130,18 @@ export function createDocumentFeed(
         !before ||
         before.track !== track ||
         before.pointCount !== track.points.length ||
-        touched.has(track.id)
+        touched.has(track.id) ||
+        alsoChanged?.(track)
       )
         changed.push(track);
     }
+    alsoChanged = null;
     const text = JSON.stringify(shapeOf(timeline));
     if (text !== shapeText) {
       sendTimeline(timeline, changed);
       return;
     }
-    for (const track of changed) {
-      post({ type: "track", timelineId: timeline.id, track });
-      remember(track);
-    }
+    for (const track of changed) sendTrack(timeline, track);
   };
 
   return {
@@ -147,13 +158,11 @@ export function createDocumentFeed(
       if (!dragged) return;
       const timeline = getSelectedTimeline(state);
       const track = timeline?.tracks.find((candidate) => candidate.id === dragged);
-      if (!timeline || !track) return;
-      post({ type: "track", timelineId: timeline.id, track });
-      remember(track);
+      if (timeline && track) sendTrack(timeline, track);
     },
-    /** After a change of many tracks at once (the mapping libraries): the selected timeline goes whole. */
-    resyncTimeline() {
-      wholeTimeline = true;
+    /** After a change of many tracks at once (the mapping libraries): the chosen ones go with the next sync. */
+    resyncTracks(chosen: (track: Track) => boolean) {
+      alsoChanged = chosen;
     },
   };
 }

@@ -1,6 +1,7 @@
 import type { Timeline, Track } from "../model/index.ts";
 import type { PlaybackState } from "../playback/context.ts";
 import type { TimelineShape, WindowToEngine } from "./protocol.ts";
+import { type PackedTrack, unpackProject, unpackTrack } from "./track-wire.ts";
 
 type DocumentUpdate = Extract<
   WindowToEngine,
@@ -12,12 +13,16 @@ function timelineOf(state: PlaybackState, id: string): Timeline | undefined {
 }
 
 /** Takes a timeline's fields and track order; costs the number of its tracks, never their points. */
-function applyTimelineShape(state: PlaybackState, shape: TimelineShape, incoming: readonly Track[]): void {
+function applyTimelineShape(
+  state: PlaybackState,
+  shape: TimelineShape,
+  incoming: readonly PackedTrack[],
+): void {
   const { trackIds, ...fields } = shape;
   const existing = timelineOf(state, shape.id);
   const known = new Map<string, Track>();
   for (const track of existing?.tracks ?? []) known.set(track.id, track);
-  for (const track of incoming) known.set(track.id, track);
+  for (const packed of incoming) known.set(packed.fields.id, unpackTrack(packed));
   const tracks = trackIds.flatMap((id) => {
     const track = known.get(id);
     return track ? [track] : [];
@@ -41,7 +46,7 @@ function applyTrack(state: PlaybackState, timelineId: string, track: Track): voi
 export function applyDocumentUpdate(state: PlaybackState, update: DocumentUpdate): void {
   switch (update.type) {
     case "document":
-      state.project = update.project;
+      state.project = unpackProject(update.project);
       state.selectedTimelineId = update.selectedTimelineId;
       state.routing = update.routing;
       state.transport.syncSource = update.syncSource;
@@ -50,7 +55,7 @@ export function applyDocumentUpdate(state: PlaybackState, update: DocumentUpdate
       applyTimelineShape(state, update.timeline, update.tracks);
       return;
     case "track":
-      applyTrack(state, update.timelineId, update.track);
+      applyTrack(state, update.timelineId, unpackTrack(update.track));
       return;
     case "routing":
       state.routing = update.routing;

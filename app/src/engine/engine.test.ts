@@ -4,6 +4,7 @@ import { projectWith } from "../../../test/support/playback-fakes.ts";
 import { createDefaultProject, normalizeTrack } from "../model/index.ts";
 import { MIDI_LOOKAHEAD_MS } from "./engine.ts";
 import type { TimelineShape } from "./protocol.ts";
+import { packTrack } from "./track-wire.ts";
 
 const artnetTrack = (id: string, universe: number, points: Array<[number, number]>) =>
   normalizeTrack({
@@ -71,11 +72,11 @@ describe("the output engine plays what the window sent it", () => {
     const timelineId = project.timelines[0]!.id;
     h.send({ type: "transport", command: "seek", seconds: 1, source: "internal" });
     await h.flush();
-    h.send({ type: "track", timelineId, track: artnetTrack("a", 0, [[0, 99]]) });
+    h.send({ type: "track", timelineId, track: packTrack(artnetTrack("a", 0, [[0, 99]])) });
     h.send({
       type: "timeline",
       timeline: shapeOf(project, ["b", "a"], 5),
-      tracks: [artnetTrack("b", 3, [[0, 42]])],
+      tracks: [packTrack(artnetTrack("b", 3, [[0, 42]]))],
     });
     h.send({ type: "transport", command: "seek", seconds: 9, source: "internal" });
     await h.flush();

@@ -5,8 +5,9 @@
  * `performance.now()`), because the two threads' `performance.now()` start at different moments.
  */
 import type { BridgeStatus, OutputGroup } from "../../shared/contract/index.ts";
-import type { Project, SyncSource, Timeline, Track, TransportState } from "../model/index.ts";
+import type { SyncSource, Timeline, TransportState } from "../model/index.ts";
 import type { RoutingSettings } from "../playback/routing.ts";
+import type { PackedProject, PackedTrack } from "./track-wire.ts";
 
 /** A timeline without its tracks: its own fields and the order of its track ids. */
 export type TimelineShape = Omit<Timeline, "tracks"> & { trackIds: string[] };
@@ -30,14 +31,14 @@ export type WindowToEngine =
   /** On start-up, load and new project: the whole document the outputs follow. */
   | {
       type: "document";
-      project: Project;
+      project: PackedProject;
       selectedTimelineId: string;
       routing: RoutingSettings;
       syncSource: SyncSource;
     }
   /** A timeline's own fields or track order changed; tracks the engine has not seen come along. */
-  | { type: "timeline"; timeline: TimelineShape; tracks: Track[] }
-  | { type: "track"; timelineId: string; track: Track }
+  | { type: "timeline"; timeline: TimelineShape; tracks: PackedTrack[] }
+  | { type: "track"; timelineId: string; track: PackedTrack }
   | { type: "routing"; routing: RoutingSettings }
   | { type: "select-timeline"; timelineId: string }
   | ({ type: "transport" } & TransportCommand)

@@ -8,6 +8,7 @@ import {
   getSelectedTimeline,
   moveTrackToPosition,
   removeTrack,
+  type Timeline,
 } from "../model/index.ts";
 import {
   createPlaybackHooks,
@@ -50,9 +51,9 @@ function linkedWindowAndEngine() {
     timeOrigin: 0,
     onOutputStatus: () => {},
     port: {
-      postMessage(message) {
+      postMessage(message, transfer) {
         toEngine.push(message);
-        const copy = structuredClone(message);
+        const copy = structuredClone(message, { transfer });
         queueMicrotask(() => engine.handle(copy));
       },
       addEventListener: (_type, listener) => windowListeners.push(listener),
@@ -67,9 +68,20 @@ function linkedWindowAndEngine() {
   return { ctx, engine, link, toEngine, sentSince, time, fakeBridge };
 }
 
-/** What the outputs follow of the selected timeline, as the engine holds it. */
+/** What the outputs follow of a timeline: everything but the point ids, which stay in the window. */
+function followed(timeline: Timeline | null | undefined) {
+  if (!timeline) return timeline;
+  return {
+    ...timeline,
+    tracks: timeline.tracks.map((track) => ({
+      ...track,
+      points: track.points.map(({ id: _id, ...point }) => point),
+    })),
+  };
+}
+
 function engineTimeline(h: ReturnType<typeof linkedWindowAndEngine>) {
-  return structuredClone(getSelectedTimeline(h.engine.ctx.state));
+  return followed(getSelectedTimeline(h.engine.ctx.state));
 }
 
 describe("the window's edits reach the engine piece by piece", () => {
@@ -110,9 +122,28 @@ describe("the window's edits reach the engine piece by piece", () => {
       h.link.sync();
       await flush();
       expect(h.sentSince(start), what).toEqual(expected);
-      expect(engineTimeline(h), what).toEqual(structuredClone(getSelectedTimeline(state)));
+      expect(engineTimeline(h), what).toEqual(followed(getSelectedTimeline(state)));
     }
     expect(h.engine.ctx.state.routing.artnetUniverse).toBe(4);
+  });
+
+  it("after a change of the mapping libraries sends the tracks bound to an entry, and no other", async () => {
+    const h = linkedWindowAndEngine();
+    const { state } = h.ctx;
+    h.link.sync();
+    await flush();
+    const [kick, filter, dimmer] = getSelectedTimeline(state)!.tracks;
+    for (const track of [filter!, dimmer!]) track.mappingEntryId = "mapping-00000001";
+    // Neither selected nor different in its points: only the binding says the field may have changed.
+    (dimmer as { universe: number }).universe = 5;
+    kick!.name = "Unbound, never sent";
+    const start = h.toEngine.length;
+    h.link.resyncTracks((track) => track.mappingEntryId !== "");
+    h.link.sync();
+    await flush();
+    expect(h.sentSince(start)).toEqual(["track", "track"]);
+    expect(engineTimeline(h)!.tracks[2]).toMatchObject({ universe: 5 });
+    expect(engineTimeline(h)!.tracks[0]!.name).not.toBe("Unbound, never sent");
   });
 
   it("sends the whole timeline when another is selected, and the whole document when it is replaced", async () => {
@@ -126,7 +157,7 @@ describe("the window's edits reach the engine piece by piece", () => {
     h.link.stop();
     await flush();
     expect(h.sentSince(start)).toEqual(["select-timeline", "timeline", "transport"]);
-    expect(engineTimeline(h)).toEqual(structuredClone(second));
+    expect(engineTimeline(h)).toEqual(followed(second));
 
     state.project = createDefaultProject();
     state.selectedTimelineId = state.project.timelines[0]!.id;
@@ -134,7 +165,7 @@ describe("the window's edits reach the engine piece by piece", () => {
     h.link.stop();
     await flush();
     expect(h.sentSince(start)).toEqual(["document", "transport"]);
-    expect(engineTimeline(h)).toEqual(structuredClone(getSelectedTimeline(state)));
+    expect(engineTimeline(h)).toEqual(followed(getSelectedTimeline(state)));
   });
 
   it("the window's transport follows the engine's reports, and its MIDI input drives the engine", async () => {

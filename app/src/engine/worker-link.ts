@@ -7,7 +7,8 @@ import type { ConfigureMode, EngineEffect, EngineToWindow, MidiSend, WindowToEng
 
 /** What the window needs of a dedicated worker (or of a test's stand-in for one). */
 export interface EnginePort {
-  postMessage(message: WindowToEngine): void;
+  /** The buffers are handed over, not copied: the window does not use them again. */
+  postMessage(message: WindowToEngine, transfer: Transferable[]): void;
   addEventListener(type: "message", listener: (event: { data: EngineToWindow }) => void): void;
 }
 
@@ -29,7 +30,7 @@ export const ENGINE_LOST_TEXT = "Ausgabe Fehler: Bridge nicht verbunden";
 export function createWorkerEngineLink(options: WorkerLinkOptions): EngineLink {
   const { ctx, port } = options;
   const { hooks } = ctx;
-  const post = (message: WindowToEngine) => port.postMessage(message);
+  const post = (message: WindowToEngine, transfer: ArrayBuffer[] = []) => port.postMessage(message, transfer);
   const feed = createDocumentFeed(ctx.state, ctx.runtime, post);
   // The transport runs in the engine: so does what the listened MIDI input says to it.
   hooks.routeMidiInput = (message) => post({ type: "midi-in", data: Array.from(message) });
@@ -118,7 +119,7 @@ export function createWorkerEngineLink(options: WorkerLinkOptions): EngineLink {
       });
     },
     sync: () => feed.sync(),
-    resyncTimeline: () => feed.resyncTimeline(),
+    resyncTracks: (chosen) => feed.resyncTracks(chosen),
     focusChanged: (focused) => post({ type: "focus", focused }),
   };
 }
