@@ -81,9 +81,9 @@ async function main(): Promise<void> {
   const { engine } = host;
   await engine.ctx.bridge.artnet.configure(artNetConfigFromRouting(routing));
 
-  engine.handle({ type: "transport", command: "play" });
+  engine.handle({ type: "transport", sequence: 1, command: "play" });
   await sleep(seconds * 1000);
-  engine.handle({ type: "transport", command: "pause" });
+  engine.handle({ type: "transport", sequence: 2, command: "pause" });
   const stoppedAt = performance.now();
   await sleep(200);
   const arrivals = await receiver.finish();

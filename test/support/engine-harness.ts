@@ -1,7 +1,12 @@
 /** The output engine over a hand-stepped clock and the recording bridge, with a window that answers. */
 
 import { createOutputEngine } from "../../app/src/engine/engine.ts";
-import type { EngineToWindow, MidiSend, WindowToEngine } from "../../app/src/engine/protocol.ts";
+import type {
+  EngineToWindow,
+  MidiSend,
+  TransportCommand,
+  WindowToEngine,
+} from "../../app/src/engine/protocol.ts";
 import { packProject } from "../../app/src/engine/track-wire.ts";
 import type { Project } from "../../app/src/model/index.ts";
 import { createDefaultRoutingSettings, type RoutingSettings } from "../../app/src/playback/routing.ts";
@@ -33,6 +38,7 @@ export function createEngineHarness(options: EngineHarnessOptions = {}) {
       else heldAudio.push(message.id);
     },
   });
+  let sequence = 0;
   const reports = () => received.flatMap((message) => (message.type === "report" ? [message] : []));
   return {
     engine,
@@ -41,6 +47,11 @@ export function createEngineHarness(options: EngineHarnessOptions = {}) {
     received,
     send(message: WindowToEngine) {
       engine.handle(message);
+    },
+    /** A transport command as the window numbers them. */
+    command(command: TransportCommand) {
+      sequence += 1;
+      engine.handle({ type: "transport", sequence, ...command });
     },
     load(project: Project, routing: Partial<RoutingSettings> = {}) {
       engine.handle({

@@ -32,11 +32,12 @@ export function createEngineReports(options: ReportOptions) {
   let scheduled = false;
   let timeUpdatedAt = options.clock();
   let lastDue = Number.NEGATIVE_INFINITY;
+  let sequence = 0;
 
   const flush = () => {
     scheduled = false;
     if (!ctx || (effects.length === 0 && midi.length === 0)) return;
-    const message: EngineToWindow = { type: "report", transport: snapshotOf(ctx), effects, midi };
+    const message: EngineToWindow = { type: "report", transport: snapshotOf(ctx), sequence, effects, midi };
     effects = [];
     midi = [];
     options.post(message);
@@ -55,6 +56,11 @@ export function createEngineReports(options: ReportOptions) {
   return {
     attach(context: PlaybackContext) {
       ctx = context;
+    },
+    /** A transport command of the window is being handled: what was collected before it goes first. */
+    commandArrived(next: number) {
+      flush();
+      sequence = next;
     },
     effect,
     /** Every change of the current time renders the transport first: its moment dates the pass's MIDI. */

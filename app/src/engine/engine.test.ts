@@ -44,7 +44,7 @@ describe("the output engine plays what the window sent it", () => {
         ]),
       ]),
     );
-    h.send({ type: "transport", command: "play" });
+    h.command({ command: "play" });
     await h.flush();
     await h.time.advance(1500);
     const frames = firstChannels(h, 0);
@@ -56,7 +56,7 @@ describe("the output engine plays what the window sent it", () => {
     expect(h.lastTransport()!.currentTime).toBeCloseTo(1.5, 3);
     expect(h.effects().some((effect) => effect.effect === "render-transport")).toBe(true);
 
-    h.send({ type: "transport", command: "stop" });
+    h.command({ command: "stop" });
     await h.flush();
     const sent = h.fakeBridge.callsOf("artnet", "sendDmx").length;
     await h.time.advance(500);
@@ -70,7 +70,7 @@ describe("the output engine plays what the window sent it", () => {
     const project = projectWith([artnetTrack("a", 0, [[0, 10]])], 120);
     h.load(project);
     const timelineId = project.timelines[0]!.id;
-    h.send({ type: "transport", command: "seek", seconds: 1, source: "internal" });
+    h.command({ command: "seek", seconds: 1, source: "internal" });
     await h.flush();
     h.send({ type: "track", timelineId, track: packTrack(artnetTrack("a", 0, [[0, 99]])) });
     h.send({
@@ -78,7 +78,7 @@ describe("the output engine plays what the window sent it", () => {
       timeline: shapeOf(project, ["b", "a"], 5),
       tracks: [packTrack(artnetTrack("b", 3, [[0, 42]]))],
     });
-    h.send({ type: "transport", command: "seek", seconds: 9, source: "internal" });
+    h.command({ command: "seek", seconds: 9, source: "internal" });
     await h.flush();
     expect(firstChannels(h, 0)).toEqual([10, 99]);
     expect(firstChannels(h, 3)).toEqual([42]);
@@ -93,7 +93,7 @@ describe("the output engine plays what the window sent it", () => {
   it("waits for the window's audio before it plays, as the window did", async () => {
     const h = createEngineHarness({ answerAudio: false });
     h.load(projectWith([artnetTrack("a", 0, [[0, 10]])]));
-    h.send({ type: "transport", command: "play" });
+    h.command({ command: "play" });
     await h.time.advance(200);
     expect(h.fakeBridge.callsOf("artnet", "sendDmx")).toEqual([]);
     h.answerAudio();
@@ -107,7 +107,7 @@ describe("MIDI leaves with due times on the shared clock", () => {
   it("the Kick of the default project: note on and off due one look-ahead after their ticks, in order", async () => {
     const h = createEngineHarness();
     h.load(createDefaultProject());
-    h.send({ type: "transport", command: "play" });
+    h.command({ command: "play" });
     await h.flush();
     const started = h.time.clock();
     await h.time.advance(3100);
@@ -128,7 +128,7 @@ describe("MIDI leaves with due times on the shared clock", () => {
   it("a stop's note-off is never due before a note on already handed out", async () => {
     const h = createEngineHarness({ lookaheadMs: 400 });
     h.load(createDefaultProject());
-    h.send({ type: "transport", command: "seek", seconds: 2.5, source: "internal" });
+    h.command({ command: "seek", seconds: 2.5, source: "internal" });
     await h.flush();
     h.time.jump(100);
     h.send({ type: "clear-caches", sendNoteOffs: true });
@@ -144,7 +144,7 @@ describe("MIDI leaves with due times on the shared clock", () => {
     const h = createEngineHarness();
     h.load(createDefaultProject());
     h.send({ type: "midi-outputs", ports: [] });
-    h.send({ type: "transport", command: "seek", seconds: 2.5, source: "internal" });
+    h.command({ command: "seek", seconds: 2.5, source: "internal" });
     await h.flush();
     expect(h.midi()).toEqual([]);
   });
@@ -154,7 +154,7 @@ describe("timecode reaches the engine as it reached the window", () => {
   it("MIDI Time Code from the window's input plays the transport on the local clock", async () => {
     const h = createEngineHarness();
     h.load(projectWith([artnetTrack("a", 0, [[0, 10]])]));
-    h.send({ type: "transport", command: "source", source: "mtc" });
+    h.command({ command: "source", source: "mtc" });
     // 00:00:04:00 at 25 fps, piece by piece.
     for (const byte of [0x00, 0x10, 0x24, 0x30, 0x40, 0x50, 0x60, 0x72])
       h.send({ type: "midi-in", data: [0xf1, byte] });
@@ -170,7 +170,7 @@ describe("timecode reaches the engine as it reached the window", () => {
     h.fakeBridge.emitTimecode({ totalSeconds: 30, fps: 25 });
     await h.flush();
     expect(h.lastTransport()?.playing ?? false).toBe(false);
-    h.send({ type: "transport", command: "source", source: "artnet" });
+    h.command({ command: "source", source: "artnet" });
     h.fakeBridge.emitTimecode({ totalSeconds: 30, fps: 25 });
     await h.time.advance(100);
     expect(h.lastTransport()).toMatchObject({ playing: true, lastExternalSource: "artnet" });

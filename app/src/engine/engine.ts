@@ -126,6 +126,7 @@ export function createOutputEngine(options: EngineOptions): OutputEngine {
     }
     switch (message.type) {
       case "transport":
+        reports.commandArrived(message.sequence);
         runTransportCommand(ctx, message);
         return;
       case "clear-caches":

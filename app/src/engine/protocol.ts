@@ -41,7 +41,8 @@ export type WindowToEngine =
   | { type: "track"; timelineId: string; track: PackedTrack }
   | { type: "routing"; routing: RoutingSettings }
   | { type: "select-timeline"; timelineId: string }
-  | ({ type: "transport" } & TransportCommand)
+  /** `sequence` counts the window's transport commands: reports name the last one the engine had. */
+  | ({ type: "transport"; sequence: number } & TransportCommand)
   | { type: "clear-caches"; sendNoteOffs: boolean }
   /** Answered by a `done` with the same id once the configure calls have settled. */
   | { type: "configure"; id: number; mode: ConfigureMode }
@@ -75,7 +76,14 @@ export type TransportSnapshot = Pick<
 
 export type EngineToWindow =
   /** Everything of one turn of the engine: the transport as it ended, the effects, the MIDI to send. */
-  | { type: "report"; transport: TransportSnapshot; effects: EngineEffect[]; midi: MidiSend[] }
+  | {
+      type: "report";
+      transport: TransportSnapshot;
+      /** The `sequence` of the last transport command the engine had handled when it wrote this. */
+      sequence: number;
+      effects: EngineEffect[];
+      midi: MidiSend[];
+    }
   | { type: "done"; id: number }
   | { type: "prepare-audio"; id: number }
   /** The engine's bridge connection is up (true) or could not be opened or was lost (false). */

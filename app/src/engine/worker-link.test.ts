@@ -9,6 +9,7 @@ import {
   moveTrackToPosition,
   removeTrack,
   type Timeline,
+  type TransportState,
 } from "../model/index.ts";
 import {
   createPlaybackHooks,
@@ -25,6 +26,8 @@ function linkedWindowAndEngine() {
   const time = createFakeTime();
   const fakeBridge = createFakeBridge();
   const toEngine: WindowToEngine[] = [];
+  /** The transport as the window showed it, at every showing. */
+  const rendered: TransportState[] = [];
   const windowListeners: Array<(event: { data: EngineToWindow }) => void> = [];
   const engine = createOutputEngine({
     clock: time.clock,
@@ -44,7 +47,9 @@ function linkedWindowAndEngine() {
     clock: time.clock,
     timers: time.timers,
     bridge: fakeBridge.bridge,
-    hooks: createPlaybackHooks(),
+    hooks: createPlaybackHooks({
+      renderTransportState: () => rendered.push({ ...ctx.state.transport }),
+    }),
   };
   const link = createWorkerEngineLink({
     ctx,
@@ -65,7 +70,7 @@ function linkedWindowAndEngine() {
       .slice(start)
       .map((message) => message.type)
       .filter((type) => type !== "audio-prepared");
-  return { ctx, engine, link, toEngine, sentSince, time, fakeBridge };
+  return { ctx, engine, link, toEngine, sentSince, time, fakeBridge, rendered };
 }
 
 /** What the outputs follow of a timeline: everything but the point ids, which stay in the window. */
@@ -166,6 +171,26 @@ describe("the window's edits reach the engine piece by piece", () => {
     await flush();
     expect(h.sentSince(start)).toEqual(["document", "transport"]);
     expect(engineTimeline(h)).toEqual(followed(getSelectedTimeline(state)));
+  });
+
+  it("shows Stop at once, and a report written before the engine had it does not bring the old time back", async () => {
+    const h = linkedWindowAndEngine();
+    const { state } = h.ctx;
+    h.link.seek(5, "internal");
+    h.link.play();
+    await flush();
+    await h.time.advance(100);
+    expect(state.transport).toMatchObject({ playing: true });
+    // The next tick has run and its report is on its way when Stop is pressed.
+    const ticking = h.time.advance(25);
+    const shownBefore = h.rendered.length;
+    h.link.stop();
+    expect(state.transport).toMatchObject({ playing: false, currentTime: 0 });
+    await ticking;
+    await h.time.advance(100);
+    const shownSince = h.rendered.slice(shownBefore);
+    expect(shownSince.length).toBeGreaterThan(1);
+    for (const shown of shownSince) expect(shown).toMatchObject({ playing: false, currentTime: 0 });
   });
 
   it("the window's transport follows the engine's reports, and its MIDI input drives the engine", async () => {

@@ -3,7 +3,14 @@ import type { PlaybackContext } from "../playback/context.ts";
 import { failureMessage } from "../playback/errors.ts";
 import { createDocumentFeed } from "./document-feed.ts";
 import type { EngineLink } from "./engine-link.ts";
-import type { ConfigureMode, EngineEffect, EngineToWindow, MidiSend, WindowToEngine } from "./protocol.ts";
+import type {
+  ConfigureMode,
+  EngineEffect,
+  EngineToWindow,
+  MidiSend,
+  TransportCommand,
+  WindowToEngine,
+} from "./protocol.ts";
 
 /** What the window needs of a dedicated worker (or of a test's stand-in for one). */
 export interface EnginePort {
@@ -35,6 +42,7 @@ export function createWorkerEngineLink(options: WorkerLinkOptions): EngineLink {
   // The transport runs in the engine: so does what the listened MIDI input says to it.
   hooks.routeMidiInput = (message) => post({ type: "midi-in", data: Array.from(message) });
   let nextRequest = 1;
+  let sequence = 0;
   const waiting = new Map<number, () => void>();
 
   const command = (message: WindowToEngine) => {
@@ -78,7 +86,7 @@ export function createWorkerEngineLink(options: WorkerLinkOptions): EngineLink {
       case "report":
         // MIDI first: it is what the look-ahead protects, and drawing may take a while.
         for (const send of message.midi) sendMidi(send);
-        Object.assign(ctx.state.transport, message.transport);
+        if (message.sequence === sequence) Object.assign(ctx.state.transport, message.transport);
         for (const effect of message.effects) apply(effect);
         feed.syncDrag();
         return;
@@ -100,16 +108,38 @@ export function createWorkerEngineLink(options: WorkerLinkOptions): EngineLink {
     }
   });
 
+  const transport = (next: TransportCommand) => {
+    sequence += 1;
+    command({ type: "transport", sequence, ...next });
+  };
+
+  /**
+   * Pause and Stop end in a state known before the engine answers: the window shows it at once, and
+   * reports written before the engine had the command no longer move its copy of the transport.
+   */
+  const showHalted = (backToZero: boolean) => {
+    const mirror = ctx.state.transport;
+    mirror.playing = false;
+    if (backToZero) mirror.currentTime = 0;
+    hooks.renderTransportState();
+    hooks.drawCanvas();
+  };
+
   return {
     play() {
-      command({ type: "transport", command: "play" });
+      transport({ command: "play" });
       return Promise.resolve();
     },
-    pause: () => command({ type: "transport", command: "pause" }),
-    stop: () => command({ type: "transport", command: "stop" }),
-    seek: (seconds, source, fps) =>
-      command({ type: "transport", command: "seek", seconds, source, ...(fps ? { fps } : {}) }),
-    changeSource: (source) => command({ type: "transport", command: "source", source }),
+    pause() {
+      transport({ command: "pause" });
+      showHalted(false);
+    },
+    stop() {
+      transport({ command: "stop" });
+      showHalted(true);
+    },
+    seek: (seconds, source, fps) => transport({ command: "seek", seconds, source, ...(fps ? { fps } : {}) }),
+    changeSource: (source) => transport({ command: "source", source }),
     clearCaches: (sendNoteOffs) => command({ type: "clear-caches", sendNoteOffs }),
     configure(mode: ConfigureMode) {
       const id = nextRequest++;
