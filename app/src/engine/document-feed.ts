@@ -1,19 +1,11 @@
-import { getSelectedTimeline, type Timeline, type Track } from "../model/index.ts";
+import { getSelectedTimeline, type Timeline, type Track, trackRevision } from "../model/index.ts";
 import type { PlaybackRuntime, PlaybackState } from "../playback/context.ts";
 import type { TimelineShape, WindowToEngine } from "./protocol.ts";
 import { buffersOf, packProject, packTrack } from "./track-wire.ts";
 
 interface SentTrack {
   track: Track;
-  pointCount: number;
-}
-
-/** The track a canvas drag moves points of, if any. */
-function draggedTrackId(runtime: PlaybackRuntime): string | null {
-  const drag = runtime.drag;
-  if (!drag || (drag.type !== "point" && drag.type !== "point-group")) return null;
-  const trackId = "trackId" in drag ? drag.trackId : null;
-  return typeof trackId === "string" ? trackId : null;
+  revision: number;
 }
 
 function shapeOf(timeline: Timeline): TimelineShape {
@@ -21,21 +13,11 @@ function shapeOf(timeline: Timeline): TimelineShape {
   return { ...fields, trackIds: tracks.map((track) => track.id) };
 }
 
-/** The tracks an edit can have touched: the selected one, those with selected points, a dragged one. */
-function touchedTrackIds(state: PlaybackState, runtime: PlaybackRuntime): Set<string> {
-  const ids = new Set<string>();
-  if (state.selectedTrackId) ids.add(state.selectedTrackId);
-  for (const key of state.selectedPointKeys) ids.add(key.slice(0, key.indexOf(":")));
-  const dragged = draggedTrackId(runtime);
-  if (dragged) ids.add(dragged);
-  return ids;
-}
-
 /**
- * Tells the engine what changed in what the outputs follow, so that an edit costs what it touched: the
+ * Tells the engine what changed in what the outputs follow, so that an edit costs what it changed: the
  * whole document only when it is replaced, the whole selected timeline when another is selected, and
- * otherwise the touched tracks and the timeline's own fields and order. A track replaced or with points
- * added or removed outside the touched ones is caught by a check that costs one look per track.
+ * otherwise the tracks marked changed since they were sent (`markTrackChanged`) and the timeline's own
+ * fields and order. Finding them costs one look per track, never a walk of the points.
  */
 export function createDocumentFeed(
   state: PlaybackState,
@@ -49,13 +31,11 @@ export function createDocumentFeed(
   let portsText = "";
   let sent = new Map<string, SentTrack>();
   let wholeTimeline = false;
-  let alsoChanged: ((track: Track) => boolean) | null = null;
 
-  const remember = (track: Track) => sent.set(track.id, { track, pointCount: track.points.length });
-  const sendTrack = (timeline: Timeline, track: Track) => {
-    const packed = packTrack(track);
-    post({ type: "track", timelineId: timeline.id, track: packed }, buffersOf([packed]));
-    remember(track);
+  const remember = (track: Track) => sent.set(track.id, { track, revision: trackRevision(track) });
+  const changedSinceSent = (track: Track) => {
+    const before = sent.get(track.id);
+    return !before || before.track !== track || trackRevision(track) > before.revision;
   };
 
   const sendTimeline = (timeline: Timeline, tracks: Track[]) => {
@@ -122,47 +102,28 @@ export function createDocumentFeed(
       sendTimeline(timeline, timeline.tracks);
       return;
     }
-    const changed: Track[] = [];
-    const touched = touchedTrackIds(state, runtime);
-    for (const track of timeline.tracks) {
-      const before = sent.get(track.id);
-      if (
-        !before ||
-        before.track !== track ||
-        before.pointCount !== track.points.length ||
-        touched.has(track.id) ||
-        alsoChanged?.(track)
-      )
-        changed.push(track);
-    }
-    alsoChanged = null;
-    const text = JSON.stringify(shapeOf(timeline));
-    if (text !== shapeText) {
+    const changed = timeline.tracks.filter(changedSinceSent);
+    if (JSON.stringify(shapeOf(timeline)) !== shapeText) {
       sendTimeline(timeline, changed);
       return;
     }
-    for (const track of changed) sendTrack(timeline, track);
+    for (const track of changed) {
+      const packed = packTrack(track);
+      post({ type: "track", timelineId: timeline.id, track: packed }, buffersOf([packed]));
+      remember(track);
+    }
   };
 
   return {
-    /** Everything changed since the last call goes out; called at the end of every refresh and before commands. */
+    /**
+     * Everything changed since the last call goes out: at the end of every refresh, before every
+     * command, and at every report of the engine (a drag moves points between refreshes).
+     */
     sync() {
       syncPorts();
       if (syncDocument()) return;
       syncRouting();
       syncTimeline();
-    },
-    /** A point drag between refreshes: only the dragged track. */
-    syncDrag() {
-      const dragged = draggedTrackId(runtime);
-      if (!dragged) return;
-      const timeline = getSelectedTimeline(state);
-      const track = timeline?.tracks.find((candidate) => candidate.id === dragged);
-      if (timeline && track) sendTrack(timeline, track);
-    },
-    /** After a change of many tracks at once (the mapping libraries): the chosen ones go with the next sync. */
-    resyncTracks(chosen: (track: Track) => boolean) {
-      alsoChanged = chosen;
     },
   };
 }

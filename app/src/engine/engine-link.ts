@@ -1,4 +1,4 @@
-import type { SyncSource, Track } from "../model/index.ts";
+import type { SyncSource } from "../model/index.ts";
 import {
   applyRoutingChange,
   changeSyncSource,
@@ -25,8 +25,6 @@ export interface EngineLink {
   configure(mode: ConfigureMode): Promise<void>;
   /** The end of every refresh: what the outputs follow goes to the engine. */
   sync(): void;
-  /** Tracks changed outside an edit of the selection (the mapping libraries): they go with the next sync. */
-  resyncTracks(chosen: (track: Track) => boolean): void;
   /** The window's input focus; drawing while playing is skipped without it. */
   focusChanged(focused: boolean): void;
 }
@@ -49,7 +47,6 @@ export function createLocalEngineLink(ctx: PlaybackContext): EngineLink {
     clearCaches: (sendNoteOffs) => clearOutputCaches(ctx, sendNoteOffs),
     configure: (mode) => configureByMode(ctx, mode),
     sync: nothing,
-    resyncTracks: nothing,
     focusChanged: nothing,
   };
 }

@@ -6,6 +6,7 @@ import {
   createDefaultProject,
   createTrack,
   getSelectedTimeline,
+  markTrackChanged,
   moveTrackToPosition,
   removeTrack,
   type Timeline,
@@ -99,27 +100,32 @@ describe("the window's edits reach the engine piece by piece", () => {
     const timeline = getSelectedTimeline(state)!;
     const [kick, filter] = timeline.tracks;
 
-    // Once a track is selected it goes with every refresh; any other track only when it changed.
+    // Every writer of a track marks it; what goes is what was marked, whether it is selected or not.
     const steps: Array<[string, () => void, string[]]> = [
       ["nothing changed", () => {}, []],
+      ["a selection alone", () => (state.selectedTrackId = kick!.id), []],
       [
         "a point of the selected track moved",
         () => {
-          state.selectedTrackId = kick!.id;
           kick!.points[0]!.value = 64;
+          markTrackChanged(kick!);
         },
         ["track"],
       ],
       [
-        "a point added to a track nobody selected",
-        () => filter!.points.push({ ...filter!.points[0]!, id: "p-new", time: 50 }),
-        ["track", "track"],
+        "a field of a track nobody selected, and a point added to it",
+        () => {
+          (filter as { controller: number }).controller = 12;
+          filter!.points.push({ ...filter!.points[0]!, id: "p-new", time: 50 });
+          markTrackChanged(filter!);
+        },
+        ["track"],
       ],
       ["the duration", () => (timeline.duration = 60), ["timeline"]],
       ["a new track", () => appendTrack(state, timeline, createTrack("artnet-channel", 4, 0)), ["timeline"]],
       ["the order", () => moveTrackToPosition(state, filter!.id, kick!.id, "before"), ["timeline"]],
       ["a deleted track", () => removeTrack(state, kick!.id), ["timeline"]],
-      ["the routing", () => (state.routing.artnetUniverse = 4), ["routing", "track"]],
+      ["the routing", () => (state.routing.artnetUniverse = 4), ["routing"]],
     ];
     for (const [what, edit, expected] of steps) {
       const start = h.toEngine.length;
@@ -130,25 +136,6 @@ describe("the window's edits reach the engine piece by piece", () => {
       expect(engineTimeline(h), what).toEqual(followed(getSelectedTimeline(state)));
     }
     expect(h.engine.ctx.state.routing.artnetUniverse).toBe(4);
-  });
-
-  it("after a change of the mapping libraries sends the tracks bound to an entry, and no other", async () => {
-    const h = linkedWindowAndEngine();
-    const { state } = h.ctx;
-    h.link.sync();
-    await flush();
-    const [kick, filter, dimmer] = getSelectedTimeline(state)!.tracks;
-    for (const track of [filter!, dimmer!]) track.mappingEntryId = "mapping-00000001";
-    // Neither selected nor different in its points: only the binding says the field may have changed.
-    (dimmer as { universe: number }).universe = 5;
-    kick!.name = "Unbound, never sent";
-    const start = h.toEngine.length;
-    h.link.resyncTracks((track) => track.mappingEntryId !== "");
-    h.link.sync();
-    await flush();
-    expect(h.sentSince(start)).toEqual(["track", "track"]);
-    expect(engineTimeline(h)!.tracks[2]).toMatchObject({ universe: 5 });
-    expect(engineTimeline(h)!.tracks[0]!.name).not.toBe("Unbound, never sent");
   });
 
   it("sends the whole timeline when another is selected, and the whole document when it is replaced", async () => {

@@ -88,7 +88,7 @@ export function createWorkerEngineLink(options: WorkerLinkOptions): EngineLink {
         for (const send of message.midi) sendMidi(send);
         if (message.sequence === sequence) Object.assign(ctx.state.transport, message.transport);
         for (const effect of message.effects) apply(effect);
-        feed.syncDrag();
+        feed.sync();
         return;
       case "done": {
         const resolve = waiting.get(message.id);
@@ -149,7 +149,6 @@ export function createWorkerEngineLink(options: WorkerLinkOptions): EngineLink {
       });
     },
     sync: () => feed.sync(),
-    resyncTracks: (chosen) => feed.resyncTracks(chosen),
     focusChanged: (focused) => post({ type: "focus", focused }),
   };
 }

@@ -153,8 +153,6 @@ export async function loadProject(app: ProjectApp, recent = false): Promise<void
   panels.mapping.syncMappedTracks();
   // Bound tracks brought in step with their entries are the loaded state, not a step.
   app.history.absorb();
-  // Only tracks bound to a mapping entry can have changed with the libraries.
-  app.engine.resyncTracks((track) => track.mappingEntryId !== "");
   app.renderAll();
 }
 

@@ -5,7 +5,7 @@ import {
   mappingSectionModels,
   trackMappingPickerModel,
 } from "../../mapping/index.ts";
-import { getSelectedTimeline, getSelectedTrack, type Track } from "../../model/index.ts";
+import { getSelectedTrack, type Track } from "../../model/index.ts";
 import type { EditorApp } from "../app.ts";
 import { attachMappingEditorEvents } from "../mapping/editor-events.ts";
 import { renderTrackMappingPicker } from "../mapping/picker-view.ts";
@@ -31,12 +31,6 @@ export interface MappingLibraries extends Panel {
 const SLOTS = "#settingsContent .mapping-section[data-mapping-tab]";
 const PICKER = "#selectionInspector .mapping-picker";
 
-/** The tracks of the selected timeline bound to a mapping entry. */
-function boundTrackIds(app: EditorApp): string[] {
-  const tracks = getSelectedTimeline(app.ctx.state)?.tracks ?? [];
-  return tracks.filter((track) => track.mappingEntryId !== "").map((track) => track.id);
-}
-
 /**
  * The libraries of this window, loaded from the per-user store and stored after every change. The
  * settings dialog's tabs and the selection inspector each keep a place for them; the sections fill
@@ -59,25 +53,15 @@ export function createMappingLibraries(doc: Document): MappingLibraries {
 
   return {
     mount(app: EditorApp, signal: AbortSignal) {
-      // A change of the libraries rewrites the tracks bound to them, selected or not: those, and the
-      // ones bound just before (an entry deleted unbinds them), go to the engine with the refresh.
-      const resyncBound = () => {
-        const before = new Set(boundTrackIds(app));
-        app.engine.resyncTracks((track) => before.has(track.id) || track.mappingEntryId !== "");
-      };
       controller = createMappingController({
         bridge: app.zelvio,
         project: () => app.ctx.state.project,
-        clearOutputCaches: (sendNoteOffs) => {
-          app.engine.clearCaches(sendNoteOffs);
-          resyncBound();
-        },
+        clearOutputCaches: (sendNoteOffs) => app.engine.clearCaches(sendNoteOffs),
         setStatus: app.setStatus,
         renderMappingEditors,
         // Library changes reach the bound tracks; the library is no part of the history.
         renderAll: () => {
           app.history.absorb();
-          resyncBound();
           app.renderAll();
         },
       });
