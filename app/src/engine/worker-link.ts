@@ -1,6 +1,7 @@
 import type { BridgeStatus, OutputGroup } from "../../shared/contract/index.ts";
 import type { PlaybackContext } from "../playback/context.ts";
 import { failureMessage } from "../playback/errors.ts";
+import { clampedCurrentTime } from "../playback/transport.ts";
 import { createDocumentFeed } from "./document-feed.ts";
 import type { EngineLink } from "./engine-link.ts";
 import type {
@@ -114,8 +115,8 @@ export function createWorkerEngineLink(options: WorkerLinkOptions): EngineLink {
   };
 
   /**
-   * Pause and Stop end in a state known before the engine answers: the window shows it at once, and
-   * reports written before the engine had the command no longer move its copy of the transport.
+   * Pause, Stop and a moved playhead end in a state known before the engine answers: the window shows
+   * it at once, and reports written before the engine had the command no longer move its copy.
    */
   const showHalted = (backToZero: boolean) => {
     const mirror = ctx.state.transport;
@@ -138,7 +139,16 @@ export function createWorkerEngineLink(options: WorkerLinkOptions): EngineLink {
       transport({ command: "stop" });
       showHalted(true);
     },
-    seek: (seconds, source, fps) => transport({ command: "seek", seconds, source, ...(fps ? { fps } : {}) }),
+    seek(seconds, source, fps) {
+      transport({ command: "seek", seconds, source, ...(fps ? { fps } : {}) });
+      // The playhead moved by hand: what is pasted or drawn at it next must not wait for the engine.
+      const mirror = ctx.state.transport;
+      mirror.currentTime = clampedCurrentTime(ctx.state, seconds);
+      mirror.lastExternalSource = source;
+      if (fps) mirror.fps = fps;
+      hooks.renderTransportState();
+      if (hooks.hasFocus()) hooks.drawCanvas();
+    },
     changeSource: (source) => transport({ command: "source", source }),
     clearCaches: (sendNoteOffs) => command({ type: "clear-caches", sendNoteOffs }),
     configure(mode: ConfigureMode) {

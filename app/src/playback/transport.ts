@@ -40,6 +40,16 @@ function setShowActive(ctx: PlaybackContext, active: boolean): void {
   }
 }
 
+/** A time as the playhead takes it: within the selected timeline, or not below 0 without one. */
+export function clampedCurrentTime(
+  state: Pick<PlaybackContext["state"], "project" | "selectedTimelineId">,
+  seconds: number,
+): number {
+  const wanted = Number.isNaN(seconds) ? 0 : seconds;
+  const limit = getSelectedTimeline(state)?.duration ?? Math.max(wanted, 0);
+  return clamp(wanted, 0, limit);
+}
+
 /** Every change of the current time goes through here: clamp, show, and let outputs and audio follow. */
 export function updateCurrentTime(
   ctx: PlaybackContext,
@@ -48,9 +58,7 @@ export function updateCurrentTime(
   fps?: number,
 ): void {
   const { transport } = ctx.state;
-  const wanted = Number.isNaN(seconds) ? 0 : seconds;
-  const limit = getSelectedTimeline(ctx.state)?.duration ?? Math.max(wanted, 0);
-  transport.currentTime = clamp(wanted, 0, limit);
+  transport.currentTime = clampedCurrentTime(ctx.state, seconds);
   transport.lastExternalSource = source;
   if (fps) transport.fps = fps;
   ctx.hooks.renderTransportState();

@@ -1,4 +1,3 @@
-import { pauseTransport, playTransport } from "../../playback/index.ts";
 import type { EditorApp } from "../app.ts";
 import { saveProject } from "../project-actions.ts";
 import { settle } from "../settle.ts";
@@ -32,8 +31,8 @@ export function createShowKeys(doc: Document, win: Window) {
           }
           // An external source is started by its timecode: Space then does what Pause does.
           const { transport } = ctx.state;
-          if (transport.playing || transport.syncSource !== "internal") pauseTransport(ctx);
-          else settle(playTransport(ctx));
+          if (transport.playing || transport.syncSource !== "internal") app.engine.pause();
+          else settle(app.engine.play());
         },
         { signal, capture: true },
       );
