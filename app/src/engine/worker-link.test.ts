@@ -160,7 +160,7 @@ describe("the window's edits reach the engine piece by piece", () => {
     expect(engineTimeline(h)).toEqual(followed(getSelectedTimeline(state)));
   });
 
-  it("shows Stop at once, and a report written before the engine had it does not bring the old time back", async () => {
+  it("shows Stop and a moved playhead at once; a report written before the engine had them changes nothing", async () => {
     const h = linkedWindowAndEngine();
     const { state } = h.ctx;
     h.link.seek(5, "internal");
@@ -178,6 +178,12 @@ describe("the window's edits reach the engine piece by piece", () => {
     const shownSince = h.rendered.slice(shownBefore);
     expect(shownSince.length).toBeGreaterThan(1);
     for (const shown of shownSince) expect(shown).toMatchObject({ playing: false, currentTime: 0 });
+
+    // A playhead moved by hand is where it goes at once, clamped to the timeline as the engine does.
+    h.link.seek(500, "internal");
+    expect(state.transport.currentTime).toBe(getSelectedTimeline(state)!.duration);
+    await flush();
+    expect(h.engine.ctx.state.transport.currentTime).toBe(getSelectedTimeline(state)!.duration);
   });
 
   it("the window's transport follows the engine's reports, and its MIDI input drives the engine", async () => {
