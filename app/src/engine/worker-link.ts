@@ -1,4 +1,5 @@
 import type { BridgeStatus, OutputGroup } from "../../shared/contract/index.ts";
+import { readSyncSource } from "../model/index.ts";
 import type { PlaybackContext } from "../playback/context.ts";
 import { failureMessage } from "../playback/errors.ts";
 import { clampedCurrentTime } from "../playback/transport.ts";
@@ -149,7 +150,14 @@ export function createWorkerEngineLink(options: WorkerLinkOptions): EngineLink {
       hooks.renderTransportState();
       if (hooks.hasFocus()) hooks.drawCanvas();
     },
-    changeSource: (source) => transport({ command: "source", source }),
+    changeSource(source) {
+      transport({ command: "source", source });
+      // The source shows and is saved at once; the transport pauses with the change.
+      const mirror = ctx.state.transport;
+      mirror.syncSource = readSyncSource(source);
+      mirror.playing = false;
+      hooks.renderTransportState();
+    },
     clearCaches: (sendNoteOffs) => command({ type: "clear-caches", sendNoteOffs }),
     configure(mode: ConfigureMode) {
       const id = nextRequest++;

@@ -2,14 +2,10 @@ import type { AppliedStep } from "../../model/history/index.ts";
 import { showAppliedStep } from "../../model/history/index.ts";
 import { readSyncSource } from "../../model/index.ts";
 import {
-  applyRoutingChange,
-  changeSyncSource,
   chooseMidiInput,
   chooseMidiOutput,
   chooseWirelessMidiOutput,
-  clearOutputCaches,
   setWirelessMidiEnabled,
-  stopTransport,
 } from "../../playback/index.ts";
 import { AUDIO_LOCK_MESSAGE, isAudioTrack } from "../../timeline/index.ts";
 import type { EditorApp } from "../app.ts";
@@ -18,12 +14,20 @@ import { LOCKED } from "./window-history.ts";
 
 type Routing = Record<string, unknown>;
 
+/** The engine's notes are silenced on the ports in use before a choice changes where MIDI goes. */
+function midiTargetChange(app: EditorApp, change: () => void): void {
+  app.engine.clearCaches(true);
+  change();
+}
+
 /** Routing keys whose change the window carries out through its own operation, as the settings do. */
 const MIDI_CHOICES: Record<string, (app: EditorApp, value: unknown) => void> = {
   midiInputId: (app, value) => chooseMidiInput(app.ctx, String(value ?? "")),
-  midiOutputId: (app, value) => chooseMidiOutput(app.ctx, String(value ?? "")),
-  wirelessMidiEnabled: (app, value) => setWirelessMidiEnabled(app.ctx, value === true),
-  wirelessMidiOutputId: (app, value) => chooseWirelessMidiOutput(app.ctx, String(value ?? "")),
+  midiOutputId: (app, value) => midiTargetChange(app, () => chooseMidiOutput(app.ctx, String(value ?? ""))),
+  wirelessMidiEnabled: (app, value) =>
+    midiTargetChange(app, () => setWirelessMidiEnabled(app.ctx, value === true)),
+  wirelessMidiOutputId: (app, value) =>
+    midiTargetChange(app, () => chooseWirelessMidiOutput(app.ctx, String(value ?? ""))),
 };
 
 /**
@@ -37,7 +41,7 @@ export function followAppliedStep(app: EditorApp, applied: AppliedStep): void {
   for (const track of applied.removedTracks) if (isAudioTrack(track)) panels.audio.releaseTrack(track.id);
   // As a deleted track or a changed mapping choice by hand: a note left sounding is silenced, the rest sends afresh.
   const rebound = [...applied.changedFields.values()].some((keys) => keys.includes("mappingEntryId"));
-  if (applied.removedTracks.length > 0 || rebound) clearOutputCaches(ctx, true);
+  if (applied.removedTracks.length > 0 || rebound) app.engine.clearCaches(true);
   let audio = applied.removedTracks.some(isAudioTrack);
   // A file chosen again or a track back in the document gets its player and analysis as when added.
   let assets = applied.addedTracks.some(isAudioTrack);
@@ -65,7 +69,7 @@ export function followAppliedStep(app: EditorApp, applied: AppliedStep): void {
   }
   if (applied.syncSource) {
     ctx.state.transport.syncSource = readSyncSource(applied.syncSource.from);
-    changeSyncSource(ctx, readSyncSource(applied.syncSource.to));
+    app.engine.changeSource(readSyncSource(applied.syncSource.to));
   }
   // Entries edited since the step was made: bound tracks follow them, as they do after any edit.
   if (panels.mapping.syncMappedTracks()) app.history.absorb();
@@ -73,10 +77,10 @@ export function followAppliedStep(app: EditorApp, applied: AppliedStep): void {
   const shownGone = !ctx.state.project.timelines.some((timeline) => timeline.id === shownBefore);
   showAppliedStep(ctx.state, applied, ctx.state.transport.playing);
   // As selecting or deleting the shown timeline by hand: the transport stops, what it left sounding is silenced.
-  if (shownGone) clearOutputCaches(ctx, true);
-  if (ctx.state.selectedTimelineId !== shownBefore) stopTransport(ctx);
+  if (shownGone) app.engine.clearCaches(true);
+  if (ctx.state.selectedTimelineId !== shownBefore) app.engine.stop();
   app.renderAll();
-  if (network) settle(applyRoutingChange(ctx));
+  if (network) settle(app.engine.configure("routing-change"));
   if (assets) {
     panels.audio
       .prepareAssets()
