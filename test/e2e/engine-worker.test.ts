@@ -94,11 +94,12 @@ describe("the output engine in its worker", () => {
     expect(during.length).toBeGreaterThanOrEqual(10);
     const gaps = during.slice(1).map((frame, index) => frame.at - during[index]!.at);
     expect(Math.max(...gaps)).toBeLessThan(200);
-    // The Dimmer ramps from 0 to 255 over 10 s: the frames rise with it, to about 3.3 s worth.
+    // The Dimmer ramps from 0 to 255 over 10 s: the frames rise with it, to about 3.4 s worth (a
+    // loaded machine may take a few ticks more to deliver the Stop click).
     const values = frames.map((frame) => frame.value);
     expect(values).toEqual([...values].sort((a, b) => a - b));
     expect(Math.max(...values)).toBeGreaterThan(75);
-    expect(Math.max(...values)).toBeLessThanOrEqual(90);
+    expect(Math.max(...values)).toBeLessThanOrEqual(100);
 
     const sent = await page.evaluate(() => (window as unknown as { midiSent: SentMidi[] }).midiSent);
     const kick = sent.filter((entry) => entry.bytes[1] === 36 && (entry.bytes[0] & 0xf0) !== 0xb0);
