@@ -111,7 +111,11 @@ describe("monitor window", () => {
       ["KNX Ziele", "2"],
       ["Letztes Update", expect.stringMatching(/^\d\d:\d\d:\d\d$/)],
     ]);
-    const universe1 = monitor.locator("#artnetContainer .universe").first();
+    // Newest first, and the keep-alive may refresh universe 0 after universe 1: found by its name.
+    const universe1 = monitor
+      .locator("#artnetContainer .universe")
+      .filter({ has: monitor.locator(".item-head strong", { hasText: /^Universe 1$/ }) });
+    expect(await universe1.count()).toBe(1);
     expect(await universe1.locator(".item-head").innerText()).toMatch(/Universe 1\s+60 aktive Kanaele/);
     expect(await universe1.locator(".chip").count()).toBe(48);
     expect(await universe1.locator(".chip").first().innerText()).toBe("Ch 1: 200");
