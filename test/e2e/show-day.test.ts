@@ -66,11 +66,18 @@ describe("status line", () => {
         })),
       );
     const shown = await rows();
-    expect(shown[0]).toMatchObject({ text: loadError, error: true });
-    expect(shown[0]!.time).toMatch(/^\d\d:\d\d:\d\d$/);
+    const outputErrors = await marked();
+    // The MQTT output keeps retrying its broker: only output errors may be newer than the load error.
+    const loadRow = shown.findIndex((row) => row.text === loadError);
+    expect(loadRow).toBeGreaterThanOrEqual(0);
+    for (const row of shown.slice(0, loadRow)) {
+      expect(row.error && outputErrors.includes(row.text!), `newer row ${row.text}`).toBe(true);
+    }
+    expect(shown[loadRow]).toMatchObject({ text: loadError, error: true });
+    expect(shown[loadRow]!.time).toMatch(/^\d\d:\d\d:\d\d$/);
     expect(shown.some((row) => row.text === outputError && row.error)).toBe(true);
     expect(shown.some((row) => row.text === "Paused/Stopped (internal)" && !row.error)).toBe(true);
-    const entry = await page.locator("#statusHistoryList li").first().boundingBox();
+    const entry = await page.locator("#statusHistoryList li").nth(loadRow).boundingBox();
     expect(entry!.x + entry!.width).toBeLessThanOrEqual(SMALL.width);
     await page.keyboard.press("Escape");
     expect(await page.isVisible("#statusHistory")).toBe(false);
