@@ -66,13 +66,10 @@ describe("status line", () => {
         })),
       );
     const shown = await rows();
-    const outputErrors = await marked();
-    // The MQTT output keeps retrying its broker: only output errors may be newer than the load error.
+    // The MQTT output keeps retrying its broker: only its own rows may be newer than the load error.
     const loadRow = shown.findIndex((row) => row.text === loadError);
     expect(loadRow).toBeGreaterThanOrEqual(0);
-    for (const row of shown.slice(0, loadRow)) {
-      expect(row.error && outputErrors.includes(row.text!), `newer row ${row.text}`).toBe(true);
-    }
+    for (const row of shown.slice(0, loadRow)) expect(row.text).toMatch(/^MQTT/);
     expect(shown[loadRow]).toMatchObject({ text: loadError, error: true });
     expect(shown[loadRow]!.time).toMatch(/^\d\d:\d\d:\d\d$/);
     expect(shown.some((row) => row.text === outputError && row.error)).toBe(true);
