@@ -24,8 +24,14 @@ const until = async (check: () => boolean | Promise<boolean>, ms = 10_000) => {
   }
 };
 
+// Held until the splash has been looked at: a loaded machine must not close it under the test.
+let releaseEditorReady: () => void;
+const editorReady = new Promise<void>((resolve) => {
+  releaseEditorReady = resolve;
+});
+
 beforeAll(async () => {
-  app = await startInProcessShell({ windows: true });
+  app = await startInProcessShell({ windows: true, holdEditorReady: editorReady });
 });
 
 afterAll(async () => {
@@ -57,7 +63,11 @@ describe("start-up", () => {
     expect(await windowBounds(splash)).toMatchObject({ width: 680, height: 520 });
 
     editor = await app.page("editor");
-    expect((await windowBounds(editor)).windowState).toBe("minimized");
+    // The window opens as a small one before it is set up hidden.
+    await until(async () => (await windowBounds(editor)).windowState === "minimized");
+    await editor.waitForFunction(() => document.readyState === "complete");
+    const releasedAt = Date.now();
+    releaseEditorReady();
     await until(() => splash.isClosed());
     const splashClosedAt = Date.now();
     const editorLoadedAt = await editor.evaluate(() => {
@@ -65,7 +75,7 @@ describe("start-up", () => {
       return performance.timeOrigin + navigation!.loadEventEnd;
     });
     expect(editorLoadedAt).toBeGreaterThan(0);
-    expect(splashClosedAt - editorLoadedAt).toBeGreaterThanOrEqual(650);
+    expect(splashClosedAt - Math.max(editorLoadedAt, releasedAt)).toBeGreaterThanOrEqual(650);
     await until(async () => (await windowBounds(editor)).windowState === "normal");
     expect(await windowBounds(editor)).toMatchObject({ width: 1760, height: 1020 });
     await editor.waitForSelector("body[data-state=ready]");

@@ -32,7 +32,11 @@ export interface InProcessShell {
 }
 
 /** The real shell in this process (pages from the built folder), with headless windows or none. */
-export async function startInProcessShell(options: { windows: boolean }): Promise<InProcessShell> {
+export async function startInProcessShell(options: {
+  windows: boolean;
+  /** The editor window's "ready to show" reaches the shell only once this settles. */
+  holdEditorReady?: Promise<void>;
+}): Promise<InProcessShell> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "zelvio-shell-"));
   const lines: string[] = [];
   let quits = 0;
@@ -53,13 +57,27 @@ export async function startInProcessShell(options: { windows: boolean }): Promis
     },
     bridgeModules: [...OUTPUT_MODULES, diagnosticsProbe],
     windowSystem: options.windows
-      ? (origin) =>
-          (windows = createBrowserWindowSystem({
+      ? (origin) => {
+          const system = createBrowserWindowSystem({
             executablePath: chromiumPath(),
             profileDir: path.join(dataDir, "browser-profile"),
             origin,
             headless: true,
-          }))
+          });
+          windows = system;
+          const hold = options.holdEditorReady;
+          if (!hold) return system;
+          return {
+            ...system,
+            createWindow: (shape, events) =>
+              system.createWindow(
+                shape,
+                shape.kind === "editor"
+                  ? { ...events, readyToShow: () => void hold.then(() => events.readyToShow()) }
+                  : events,
+              ),
+          };
+        }
       : undefined,
   });
   return {
