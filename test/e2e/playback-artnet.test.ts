@@ -70,6 +70,13 @@ describe("playback through the real bridge", () => {
       hooks: createPlaybackHooks(),
     };
     await bridge.zelvio.artnet.configure(artNetConfigFromRouting(routing));
+    // The first send opens the socket, which a loaded machine may take a while for: that happens here,
+    // before the frames whose values are compared with their arrival.
+    await bridge.zelvio.artnet.sendDmx({ universe: 7, values: [0] });
+    const warmUp = Date.now() + 10_000;
+    while (artDmxFrames(receiver.received).length === 0 && Date.now() < warmUp) await delay(10);
+    expect(artDmxFrames(receiver.received)).toHaveLength(1);
+    receiver.received.length = 0;
 
     await playTransport(ctx);
     const startPerf = ctx.state.transport.playStartPerf;
