@@ -141,8 +141,10 @@ describe("keeping the last frames alive", () => {
       expect(datagram.data[111]).toBe(i + 2);
       expect(datagram.data.subarray(126).toString("hex")).toBe("070809");
     }
-    expect(records.length).toBe(target.received.length);
     output.configure({ enabled: false });
+    // A frame is recorded as it is sent: the last one may still be on its way.
+    for (let i = 0; i < 100 && target.received.length < records.length; i += 1) await delay(20);
+    expect(records.length).toBe(target.received.length);
     const count = target.received.length;
     await delay(300);
     expect(target.received.length).toBe(count);
