@@ -146,7 +146,10 @@ describe("monitor window", () => {
       ["Art-Net Universe 1", "artnet", "60 aktive Kanaele"],
       ["Art-Net Universe 0", "artnet", "0 aktive Kanaele"],
     ]);
-    const tagCase = await monitor.$eval("#recentEvents .tag", (tag) => getComputedStyle(tag).textTransform);
+    // Found and read in one step: the keep-alive may render the list again in between.
+    const tagCase = await monitor.evaluate(
+      () => getComputedStyle(document.querySelector("#recentEvents .tag")!).textTransform,
+    );
     expect(tagCase).toBe("uppercase");
     await monitor.close();
   });
