@@ -4,6 +4,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type SoundFiles, writeSoundFiles } from "../support/audio-files.ts";
+import { chooseFolder } from "./support/chooser-folder.ts";
 import { canvasPosition, cardNames, projectFile, useEditors } from "./support/editor-page.ts";
 
 const editors = useEditors();
@@ -21,12 +22,7 @@ const CHOOSER = '.zfc-dialog:has(h2:text-is("Audiodatei waehlen"))';
 
 async function chooseFile(page: Page, file: string): Promise<void> {
   await page.waitForSelector(CHOOSER);
-  await page.fill(".zfc-folder", path.dirname(file));
-  await page.press(".zfc-folder", "Enter");
-  await page.waitForFunction(
-    (wanted) => (document.querySelector(".zfc-folder") as HTMLInputElement).value === wanted,
-    path.dirname(file),
-  );
+  await chooseFolder(page, path.dirname(file));
   await page.fill(".zfc-name", path.basename(file));
   await page.press(".zfc-name", "Enter");
   await page.waitForSelector(CHOOSER, { state: "detached" });

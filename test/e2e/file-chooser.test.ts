@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ZelvioApi } from "../../app/shared/contract/index.ts";
 import { launchHeadless } from "../support/browser.ts";
 import { type InProcessShell, startInProcessShell } from "../support/in-process-shell.ts";
+import { chooseFolder } from "./support/chooser-folder.ts";
 
 // The file dialogs as a user works them: in the asking page, by mouse and keyboard.
 type AppWindow = Window & { zelvio: ZelvioApi; pending?: Promise<unknown> };
@@ -49,14 +50,7 @@ const ask = (run: string) =>
 const answer = () => page.evaluate(() => (window as unknown as AppWindow).pending);
 const listed = () => page.$$eval(".zfc-item", (items) => items.map((item) => item.textContent));
 
-async function goTo(target: string): Promise<void> {
-  await page.fill(".zfc-folder", target);
-  await page.press(".zfc-folder", "Enter");
-  await page.waitForFunction(
-    (wanted) => (document.querySelector(".zfc-folder") as HTMLInputElement).value === wanted,
-    target,
-  );
-}
+const goTo = (target: string) => chooseFolder(page, target);
 
 describe("save dialog", () => {
   it("proposes the name, lists only folders and project files, and gives a typed name the extension", async () => {

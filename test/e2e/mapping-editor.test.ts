@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { chooseFolder } from "./support/chooser-folder.ts";
 import { loopbackRouting, projectFile, readJson, useEditors } from "./support/editor-page.ts";
 
 const editors = useEditors();
@@ -77,12 +78,7 @@ const statusText = (page: Page) => page.textContent("#transportStatus");
 async function chooseInChooser(page: Page, title: string, file: string): Promise<void> {
   const dialog = `.zfc-dialog:has(h2:text-is("${title}"))`;
   await page.waitForSelector(dialog);
-  await page.fill(".zfc-folder", path.dirname(file));
-  await page.press(".zfc-folder", "Enter");
-  await page.waitForFunction(
-    (wanted) => (document.querySelector(".zfc-folder") as HTMLInputElement).value === wanted,
-    path.dirname(file),
-  );
+  await chooseFolder(page, path.dirname(file));
   await page.fill(".zfc-name", path.basename(file));
   await page.press(".zfc-name", "Enter");
   await page.waitForSelector(dialog, { state: "detached" });

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { chooseFolder } from "./support/chooser-folder.ts";
 import { loopbackRouting, projectFile, saveThroughChooser, useEditors } from "./support/editor-page.ts";
 
 const editors = useEditors();
@@ -41,8 +42,7 @@ describe("status line", () => {
     // The remembered project is saved: Laden asks nothing first.
     await page.click("#btnLoad");
     await page.waitForSelector(".zfc-dialog");
-    await page.fill(".zfc-folder", folder);
-    await page.press(".zfc-folder", "Enter");
+    await chooseFolder(page, folder);
     await page.fill(".zfc-name", path.basename(broken));
     await page.press(".zfc-name", "Enter");
     await page.waitForFunction(() =>

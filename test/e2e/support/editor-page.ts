@@ -4,6 +4,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { launchHeadless } from "../../support/browser.ts";
 import { type ShellProcess, startShellProcess } from "../../support/shell-process.ts";
+import { chooseFolder } from "./chooser-folder.ts";
 
 /** Every output on loopback addresses, so that nothing an editor test plays leaves the machine. */
 export function loopbackRouting(artnetPort: number, overrides: Record<string, unknown> = {}) {
@@ -120,12 +121,7 @@ const OPEN_CHOOSER = '.zfc-dialog:has(h2:text-is("Projekt laden"))';
 /** Saves through the in-page chooser into the given folder under the given name. */
 export async function saveThroughChooser(page: Page, folder: string, name: string): Promise<string> {
   await page.waitForSelector(SAVE_CHOOSER);
-  await page.fill(".zfc-folder", folder);
-  await page.press(".zfc-folder", "Enter");
-  await page.waitForFunction(
-    (wanted) => (document.querySelector(".zfc-folder") as HTMLInputElement).value === wanted,
-    folder,
-  );
+  await chooseFolder(page, folder);
   await page.fill(".zfc-name", name);
   await page.press(".zfc-name", "Enter");
   // Matched by its title: another chooser may follow at once.
@@ -135,12 +131,7 @@ export async function saveThroughChooser(page: Page, folder: string, name: strin
 
 export async function openThroughChooser(page: Page, file: string): Promise<void> {
   await page.waitForSelector(OPEN_CHOOSER);
-  await page.fill(".zfc-folder", path.dirname(file));
-  await page.press(".zfc-folder", "Enter");
-  await page.waitForFunction(
-    (wanted) => (document.querySelector(".zfc-folder") as HTMLInputElement).value === wanted,
-    path.dirname(file),
-  );
+  await chooseFolder(page, path.dirname(file));
   await page.fill(".zfc-name", path.basename(file));
   await page.press(".zfc-name", "Enter");
   await page.waitForSelector(OPEN_CHOOSER, { state: "detached" });
