@@ -55,6 +55,7 @@ function showChooser(connection: BridgeConnection, request: FileDialogShown, don
   document.body.append(backdrop);
 
   let listing: FolderListing | null = null;
+  let navigations = 0;
   let items: FolderEntry[] = [];
   let selected = -1;
   let pendingReplace: string | null = null;
@@ -96,12 +97,17 @@ function showChooser(connection: BridgeConnection, request: FileDialogShown, don
   };
 
   async function navigate(folder: string): Promise<boolean> {
+    const asked = ++navigations;
+    let answer: FolderListing;
     try {
-      listing = await callOperation(connection, "window", "listFolder", folder);
+      answer = await callOperation(connection, "window", "listFolder", folder);
     } catch (error) {
-      showError(`Ordner kann nicht geoeffnet werden: ${message(error)}`);
+      if (asked === navigations) showError(`Ordner kann nicht geoeffnet werden: ${message(error)}`);
       return false;
     }
+    // A slower listing asked for earlier must not replace the folder the user went to since.
+    if (asked !== navigations) return false;
+    listing = answer;
     folderInput.value = listing.path;
     showError("");
     drawList();
