@@ -49,6 +49,12 @@ async function openMonitor(): Promise<Page> {
   const monitor = await browser.newPage({ viewport: { width: 1100, height: 820 } });
   await monitor.goto(app.shell.server.pageUrl("monitor"));
   await monitor.waitForSelector("body[data-state=ready]");
+  // The texts below are read as laid out, which a stylesheet still loading on a busy machine would change.
+  await monitor.waitForFunction(() =>
+    [...document.styleSheets].some(
+      (sheet) => sheet.href?.endsWith("/monitor.css") && sheet.cssRules.length > 0,
+    ),
+  );
   return monitor;
 }
 
