@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { modbusRtuModule } from "../../app/bridge/modbus-rtu.ts";
 import { type ModbusDevice, startModbusRtuDevice } from "../support/modbus-peer.ts";
-import { stopAllPeers } from "../support/peer-process.ts";
+import { stopAllPeers, waitUntil } from "../support/peer-process.ts";
 import { type PtyPair, startPtyPair } from "../support/pty-pair.ts";
 import { createTestBridge, failureOf, type TestBridge, useTestBridges } from "../support/test-bridge.ts";
 
@@ -44,6 +44,8 @@ describe("Modbus RTU over a pty pair", () => {
     expect(await send(bridge, { unitId: 7, address: 20, value: 1234.5 })).toBe(true);
     expect(await send(bridge, { unitId: 0, address: 3, registerType: "coil", value: 1 })).toBe(true);
     expect(await send(bridge, { unitId: 7, address: 21, value: 99999 })).toBe(true);
+    // The device answers on the line before its report of the write reaches this process.
+    await waitUntil(() => device.writes().length - before >= 3, "the device's reports");
     expect(device.writes().slice(before)).toEqual([
       { fc: 6, unit: 7, address: 20, value: 1235 },
       { fc: 5, unit: 1, address: 3, value: true },
@@ -74,6 +76,7 @@ describe("Modbus RTU over a pty pair", () => {
       own = await startPtyPair(dir, "flaky");
       ownDevice = await startModbusRtuDevice(own.b, BAUD);
       expect(await send(bridge, { unitId: 2, address: 1, value: 4 })).toBe(true);
+      await waitUntil(() => ownDevice.writes().length > 0, "the device's report");
       expect(ownDevice.writes()).toEqual([{ fc: 6, unit: 2, address: 1, value: 4 }]);
     } finally {
       await ownDevice.stop();

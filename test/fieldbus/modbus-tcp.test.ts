@@ -63,6 +63,8 @@ describe("Modbus TCP against a device", () => {
       ],
     ];
     for (const [payload] of cases) expect(await send(bridge, payload)).toBe(true);
+    // The device answers on the wire before its report of the write reaches this process.
+    await waitUntil(() => device.writes().length - writesBefore >= cases.length, "the device's reports");
     expect(device.writes().slice(writesBefore)).toEqual(cases.map(([, write]) => write));
     expect(device.connections().length - connectionsBefore).toBe(1);
     expect(bridge.lastStatus("modbusTcp")).toEqual({ ok: true, error: "" });
@@ -120,6 +122,7 @@ describe("Modbus TCP against a device", () => {
       const back = await startModbusTcpDevice(own.port);
       try {
         expect(await send(bridge, { unitId: 4, address: 1, value: 13 })).toBe(true);
+        await waitUntil(() => back.writes().length > 0, "the device's report");
         expect(back.writes()).toEqual([{ fc: 6, unit: 4, address: 1, value: 13 }]);
       } finally {
         await back.stop();
