@@ -53,7 +53,7 @@ export const wrongAnswer = {
 export const channels = {
   group: "artnet",
   status,
-  operations: { configure: artnet, sendDmx: run },
+  operations: { configure: artnet, sendDmx: run, sendTimecode: run, cancelTimecode: () => {} },
   channels: { timecode: open, beat: open }, // wrong: beat
 } satisfies ServedModule<"artnet">;
 

@@ -1,4 +1,4 @@
-import type { ArtNetTimecode, ArtNetTimecodeFps } from "../shared/contract/index.ts";
+import type { ArtNetTimecode, ArtNetTimecodeFps, ArtNetTimecodeOut } from "../shared/contract/index.ts";
 import { toNumber } from "./config-read.ts";
 import { DMX_CHANNELS, toDmxByte } from "./dmx-values.ts";
 
@@ -60,4 +60,31 @@ export function parseArtNetTimecode(datagram: Uint8Array): ArtNetTimecode | null
     fps,
     totalSeconds: hours * 3600 + minutes * 60 + seconds + frames / fps,
   };
+}
+
+export const ARTTIMECODE_BYTES = 19;
+
+/** The type field of an ArtTimeCode: 0 = 24, 1 = 25, 2 = 29.97, 3 = 30 fps; anything else is 30. */
+export function artTimecodeType(fps: unknown): number {
+  const index = TIMECODE_FPS.indexOf(Number(fps) as ArtNetTimecodeFps);
+  return index >= 0 ? index : 3;
+}
+
+const timecodeByte = (value: unknown, max: number) => {
+  const number = Math.trunc(Number(value));
+  return Number.isFinite(number) ? Math.min(max, Math.max(0, number)) : 0;
+};
+
+/** An ArtTimeCode packet; fields out of their range are clamped into it. */
+export function buildArtTimecodePacket(timecode: Partial<ArtNetTimecodeOut>): Buffer {
+  const packet = Buffer.alloc(ARTTIMECODE_BYTES);
+  ARTNET_ID.copy(packet, 0);
+  packet.writeUInt16LE(ARTNET_OP_TIMECODE, 8);
+  packet[11] = ARTNET_PROTOCOL_VERSION;
+  packet[14] = timecodeByte(timecode.frames, 29);
+  packet[15] = timecodeByte(timecode.seconds, 59);
+  packet[16] = timecodeByte(timecode.minutes, 59);
+  packet[17] = timecodeByte(timecode.hours, 23);
+  packet[18] = artTimecodeType(timecode.fps);
+  return packet;
 }

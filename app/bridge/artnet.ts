@@ -6,7 +6,12 @@ import type {
   Unsubscribe,
 } from "../shared/contract/index.ts";
 import { INITIAL_ARTNET_CONFIG, normalizeArtNetConfig } from "./artnet-config.ts";
-import { buildArtDmxPacket, clampArtNetUniverse, parseArtNetTimecode } from "./artnet-packet.ts";
+import {
+  buildArtDmxPacket,
+  buildArtTimecodePacket,
+  clampArtNetUniverse,
+  parseArtNetTimecode,
+} from "./artnet-packet.ts";
 import { configRecord } from "./config-read.ts";
 import {
   createDmxKeepAlive,
@@ -43,6 +48,8 @@ export interface ArtNetOutput {
   state: ArtNetState;
   configure(input: unknown): ArtNetConfig;
   sendDmx(payload: unknown): Promise<boolean>;
+  sendTimecode(payload: unknown): Promise<boolean>;
+  cancelTimecode(): void;
   onTimecode(handler: TimecodeHandler): Unsubscribe;
   dispose(): void;
 }
@@ -51,6 +58,9 @@ export interface DmxOutputOptions {
   keepAliveMs?: number;
   timers?: KeepAliveTimers;
 }
+
+/** A timecode packet is held back at most this long: a later one is a caller's mistake. */
+const TIMECODE_DELAY_LIMIT_MS = 1000;
 
 export function createArtNetState(): ArtNetState {
   return {
@@ -100,6 +110,33 @@ export function createArtNetOutput(
     // The context stamps a copy of the record; it needs no copy of its own.
     context.recordDiagnostics(record);
     return true;
+  };
+
+  // Packets waiting for their frame's instant, each with the answer of its request.
+  const pendingTimecode = new Map<ReturnType<typeof setTimeout>, (sent: boolean) => void>();
+
+  const sendArtNetTimecode = (input: unknown): Promise<boolean> => {
+    if (!state.config.enabled) return Promise.resolve(false);
+    const payload = configRecord(input);
+    const packet = buildArtTimecodePacket(payload);
+    const send = () => sendThroughSlot(state, state.sendSocket, "Art-Net", artnetDelivery, packet);
+    const delay = Math.min(TIMECODE_DELAY_LIMIT_MS, Number(payload.delayMs) || 0);
+    if (!(delay > 0)) return send();
+    return new Promise<boolean>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        pendingTimecode.delete(timer);
+        send().then(resolve, reject);
+      }, delay);
+      pendingTimecode.set(timer, resolve);
+    });
+  };
+
+  const cancelArtNetTimecode = () => {
+    for (const [timer, resolve] of pendingTimecode) {
+      clearTimeout(timer);
+      resolve(false);
+    }
+    pendingTimecode.clear();
   };
 
   const closeArtNetListener = () => {
@@ -153,6 +190,7 @@ export function createArtNetOutput(
       // The settings dialog configures again on every opening: unchanged settings keep the frames alive.
       if (!sameConfig(previous, config)) keepAlive.clear();
       if (!config.enabled) {
+        cancelArtNetTimecode();
         closeArtNetListener();
         closeUdpSocket(state.sendSocket);
         emitStatus(state, "");
@@ -178,6 +216,8 @@ export function createArtNetOutput(
       const payload = configRecord(input);
       return sendArtNetDmx(clampArtNetUniverse(payload.universe), dmxValueList(payload.values).slice());
     },
+    sendTimecode: sendArtNetTimecode,
+    cancelTimecode: cancelArtNetTimecode,
     onTimecode(handler) {
       state.listeners.add(handler);
       ensureArtNetListener();
@@ -186,6 +226,7 @@ export function createArtNetOutput(
       };
     },
     dispose() {
+      cancelArtNetTimecode();
       keepAlive.clear();
       closeArtNetListener();
       closeUdpSocket(state.sendSocket);
@@ -202,6 +243,8 @@ export function createArtNetModule(options: DmxOutputOptions = {}): ServedFactor
       operations: {
         configure: (config) => output.configure(config),
         sendDmx: (payload) => output.sendDmx(payload),
+        sendTimecode: (payload) => output.sendTimecode(payload),
+        cancelTimecode: () => output.cancelTimecode(),
       },
       channels: { timecode: (emit) => output.onTimecode(emit) },
       dispose: () => output.dispose(),

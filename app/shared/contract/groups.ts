@@ -7,6 +7,7 @@ import type { FileDialogAnswer, FileDialogShown, FolderListing, PathInfo } from 
 import type {
   ArtNetConfig,
   ArtNetTimecode,
+  ArtNetTimecodeOut,
   DiagnosticsRecord,
   DiagnosticsSnapshot,
   DmxPayload,
@@ -164,7 +165,14 @@ export const CONTRACT = {
   artnet: {
     server: "bridge",
     status: true,
-    operations: { configure: configure<ArtNetConfig>(), sendDmx: op<(payload: DmxPayload) => boolean>() },
+    operations: {
+      configure: configure<ArtNetConfig>(),
+      sendDmx: op<(payload: DmxPayload) => boolean>(),
+      /** False when Art-Net is disabled or the send was withdrawn before it was due. */
+      sendTimecode: op<(timecode: ArtNetTimecodeOut) => boolean>(),
+      /** Withdraws every timecode packet still waiting for its instant. */
+      cancelTimecode: op<() => void>(),
+    },
     channels: { timecode: channel("onTimecode", payload<ArtNetTimecode>()) },
   },
   sacn: {

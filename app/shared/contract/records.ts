@@ -73,6 +73,17 @@ export interface ArtNetTimecode {
   totalSeconds: number;
 }
 
+/** A timecode to send as ArtTimeCode; `delayMs` holds it back until its frame's instant. */
+export interface ArtNetTimecodeOut {
+  hours: number;
+  minutes: number;
+  seconds: number;
+  frames: number;
+  fps: ArtNetTimecodeFps;
+  /** Milliseconds from the request's arrival; absent or 0: at once. At most one second. */
+  delayMs?: number;
+}
+
 // ---- sACN
 
 export interface SacnConfig {
