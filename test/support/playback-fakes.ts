@@ -116,6 +116,8 @@ export function createFakeBridge() {
     },
     artnet: {
       ...output("artnet", "sendDmx"),
+      sendTimecode: (payload: unknown) => call("artnet", "sendTimecode", payload, true),
+      cancelTimecode: () => call("artnet", "cancelTimecode", undefined, undefined),
       onTimecode(handler: (timecode: ArtNetTimecode) => void) {
         timecodeHandlers.add(handler);
         return () => timecodeHandlers.delete(handler);

@@ -9,6 +9,8 @@ import {
 } from "../model/index.ts";
 import type { MidiAccess, MidiBytes, MidiInputPort, MidiOutputPort } from "./midi-ports.ts";
 import { createDefaultRoutingSettings, type RoutingSettings } from "./routing.ts";
+import { createMtcSequenceState, type MtcSequenceState } from "./timecode/mtc-sequence.ts";
+import { createTimecodeOutState, type TimecodeOutState } from "./timecode/timecode-out.ts";
 
 /** The part of the bridge the playback engine talks to; without `network` no adapters are listed. */
 export type PlaybackBridge = Pick<ZelvioApi, "show" | OutputGroup> & Partial<Pick<ZelvioApi, "network">>;
@@ -46,6 +48,8 @@ export interface PlaybackRuntimeFields {
   midiOutputs: MidiOutputPort[];
   /** Raised by Pause and Stop, so that an internal start still waiting for its audio is dropped. */
   transportStartGeneration: number;
+  mtcSequence: MtcSequenceState;
+  timecodeOut: TimecodeOutState;
 }
 
 export type PlaybackRuntime = Omit<EditorRuntime, "midiAccess" | "midiInputs" | "midiOutputs"> &
@@ -87,6 +91,8 @@ export function createPlaybackRuntime(): PlaybackRuntime {
     midiInputs: [],
     midiOutputs: [],
     transportStartGeneration: 0,
+    mtcSequence: createMtcSequenceState(),
+    timecodeOut: createTimecodeOutState(),
   };
 }
 

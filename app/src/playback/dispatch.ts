@@ -4,6 +4,7 @@ import { failureMessage } from "./errors.ts";
 import { outputLanesIdle } from "./outputs/lanes.ts";
 import type { OutputPass } from "./outputs/output-kind.ts";
 import { PASS_FINISHERS, sendTrackValue } from "./outputs/registry.ts";
+import { trackEvaluationTime } from "./timecode/latency.ts";
 
 /**
  * Evaluates every track at the current time and hands what is to go out to each kind's own lane,
@@ -16,12 +17,9 @@ function handOverOutputs(ctx: PlaybackContext): void {
   if (!timeline) return;
   const pass: OutputPass = { ctx, state, bridge, frames: new Map() };
   for (const track of timeline.tracks) {
+    const at = trackEvaluationTime(state, track.type, timeline.duration);
     // Audio follows the transport on its own; unknown types have no output.
-    sendTrackValue(
-      pass,
-      track,
-      quantizeTrackValue(track, evaluateTrackAt(track, state.transport.currentTime)),
-    );
+    sendTrackValue(pass, track, quantizeTrackValue(track, evaluateTrackAt(track, at)));
   }
   for (const kind of PASS_FINISHERS) kind.finishPass?.(pass);
 }

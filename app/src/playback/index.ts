@@ -12,4 +12,5 @@ export * from "./output-caches.ts";
 export * from "./outputs/index.ts";
 export * from "./routing.ts";
 export * from "./serial-payload.ts";
+export * from "./timecode/index.ts";
 export * from "./transport.ts";

@@ -4,6 +4,12 @@ import type { MidiBytes, MidiFacility } from "./midi-ports.ts";
 import { MidiUnavailableError } from "./midi-ports.ts";
 import { applyQuarterFrame } from "./mtc.ts";
 import { clearOutputCaches } from "./output-caches.ts";
+import { followMtcSequence } from "./timecode/mtc-sequence.ts";
+import {
+  incomingToTimeline,
+  readTimecodeSettings,
+  timecodeOffsetSeconds,
+} from "./timecode/timecode-settings.ts";
 import { applyExternalTimecode, pauseTransport, startExternalTransport } from "./transport.ts";
 
 const QUARTER_FRAME = 0xf1;
@@ -72,11 +78,26 @@ export function handleMidiMessage(ctx: PlaybackContext, message: MidiBytes): voi
   if (status === START || status === CONTINUE || status === STOP) handleMidiRealtime(ctx, status);
 }
 
-/** The slots follow every quarter frame; only with MTC chosen does the transport follow too. */
+/**
+ * The slots follow every quarter frame; only with MTC chosen does the transport follow too. With the
+ * compensation on it follows whole sequences only, at the instant of their last piece.
+ */
 export function handleQuarterFrame(ctx: PlaybackContext, dataByte: number): void {
   const time = applyQuarterFrame(ctx.runtime.mtcNibbles, dataByte);
-  if (ctx.state.transport.syncSource === "mtc")
-    applyExternalTimecode(ctx, time.totalSeconds, "mtc", time.fps);
+  let totalSeconds = time.totalSeconds;
+  if (readTimecodeSettings(ctx.state.routing).mtcCompensation) {
+    const added = followMtcSequence(ctx.runtime.mtcSequence, (dataByte >> 4) & 0x07, time.fps);
+    if (added === null) return;
+    totalSeconds += added;
+  }
+  if (ctx.state.transport.syncSource === "mtc") chaseTimecode(ctx, totalSeconds, "mtc", time.fps);
+}
+
+/** A received time less the offset; times before the offset are not on the timeline and are ignored. */
+function chaseTimecode(ctx: PlaybackContext, totalSeconds: number, source: "mtc" | "artnet", fps: number) {
+  const { offset } = readTimecodeSettings(ctx.state.routing);
+  const time = incomingToTimeline(totalSeconds, timecodeOffsetSeconds(offset, fps));
+  if (time !== null) applyExternalTimecode(ctx, time, source, fps);
 }
 
 export function handleMidiRealtime(ctx: PlaybackContext, status: number): void {
@@ -92,7 +113,7 @@ export function handleMidiRealtime(ctx: PlaybackContext, status: number): void {
 export function subscribeArtNetTimecode(ctx: PlaybackContext): () => void {
   return ctx.bridge.artnet.onTimecode((timecode) => {
     if (ctx.state.transport.syncSource !== "artnet") return;
-    applyExternalTimecode(ctx, timecode.totalSeconds, "artnet", timecode.fps);
+    chaseTimecode(ctx, timecode.totalSeconds, "artnet", timecode.fps);
   });
 }
 

@@ -1,7 +1,8 @@
 import { isPlainRecord } from "../model/index.ts";
+import type { TimecodeRoutingKeys } from "./timecode/timecode-settings.ts";
 
 /** Every choice that decides where the outputs go; saved with the project. */
-export interface RoutingSettings {
+export interface RoutingSettings extends TimecodeRoutingKeys {
   midiInputId: string;
   /** null: no output was ever chosen; "": the user chose none. */
   midiOutputId: string | null;

@@ -9,6 +9,12 @@ import {
 import type { PlaybackContext } from "./context.ts";
 import { queueOutputUpdate } from "./dispatch.ts";
 import { clearOutputCaches } from "./output-caches.ts";
+import {
+  haltTimecodeOut,
+  locateTimecodeOut,
+  scheduleTimecodeOut,
+  startTimecodeOut,
+} from "./timecode/timecode-out.ts";
 
 export const TRANSPORT_TICK_MS = 25;
 export const EXTERNAL_RESYNC_MS = 1000;
@@ -61,6 +67,7 @@ export function updateCurrentTime(
   transport.currentTime = clampedCurrentTime(ctx.state, seconds);
   transport.lastExternalSource = source;
   if (fps) transport.fps = fps;
+  if (!transport.playing) locateTimecodeOut(ctx);
   ctx.hooks.renderTransportState();
   void queueOutputUpdate(ctx);
   ctx.hooks.requestAudioSync(false);
@@ -89,6 +96,7 @@ export function transportTick(ctx: PlaybackContext): void {
       pauseTransport(ctx);
     } else {
       updateCurrentTime(ctx, next, "internal", FPS_DEFAULT);
+      scheduleTimecodeOut(ctx, now);
     }
     return;
   }
@@ -125,6 +133,7 @@ export async function startInternalTransport(ctx: PlaybackContext): Promise<void
   transport.playing = true;
   transport.playStartPerf = ctx.clock();
   transport.playStartTime = transport.currentTime;
+  startTimecodeOut(ctx);
   ctx.hooks.requestAudioSync(true);
   ctx.hooks.renderTransportState();
   ensureTransportTimer(ctx);
@@ -143,6 +152,7 @@ export function pauseTransport(ctx: PlaybackContext): void {
   runtime.transportStartGeneration += 1;
   if (runtime.transportTimer !== 0) ctx.timers.clearInterval(runtime.transportTimer);
   runtime.transportTimer = 0;
+  haltTimecodeOut(ctx);
   setShowActive(ctx, false);
   ctx.hooks.pauseAllAudio();
   ctx.hooks.renderTransportState();
@@ -157,6 +167,7 @@ export function stopTransport(ctx: PlaybackContext): void {
   pauseTransport(ctx);
   clearOutputCaches(ctx, true);
   ctx.state.transport.currentTime = 0;
+  locateTimecodeOut(ctx);
   ctx.hooks.requestAudioSync(true);
   ctx.hooks.prepareAudioForPlayback().catch(() => {});
   ctx.hooks.renderTransportState();
