@@ -29,7 +29,7 @@ async function commit(page: Page, key: string, text: string): Promise<void> {
 }
 
 describe("the settings dialog", () => {
-  it("has its eleven tabs, keeps the tab between openings and closes by button, backdrop and Escape", async () => {
+  it("has its twelve tabs, keeps the tab between openings and closes by button, backdrop and Escape", async () => {
     const { page } = await openShow();
     await page.click("#btnSettings");
     expect(
@@ -46,6 +46,7 @@ describe("the settings dialog", () => {
       "MB TCP",
       "MB RTU",
       "KNX",
+      "Timecode",
     ]);
     expect(await page.getAttribute('[role=tab][data-tab="osc"]', "title")).toBe("Open Sound Control");
     expect(await page.$$eval(control("midiInputId") + " option", (o) => o.map((x) => x.textContent))).toEqual(
@@ -84,6 +85,8 @@ describe("the settings dialog", () => {
       ["sacn", "sacnSourceName", "s".repeat(70), "s".repeat(63)],
       ["mqtt", "mqttClientId", "", ""],
       ["knx", "knxPhysAddr", "", "15.15.15"],
+      ["artnet", "artnetLatencyMs", "900", "500"],
+      ["timecode", "timecodeOffset", "1:0:0:0", "01:00:00:00"],
     ];
     const shown: string[][] = [];
     for (const [tab, key, typed] of cases) {
@@ -103,7 +106,15 @@ describe("the settings dialog", () => {
       sacnSourceName: "s".repeat(63),
       knxPhysAddr: "15.15.15",
       mqttPassword: "",
+      artnetLatencyMs: 500,
+      timecodeOffset: "01:00:00:00",
     });
+    // The other new keys stay at their defaults and out of the file.
+    const keys = Object.keys(readJson(file).routing);
+    expect(keys.filter((key) => /Latency|^timecode|^mtc/.test(key))).toEqual([
+      "artnetLatencyMs",
+      "timecodeOffset",
+    ]);
   });
 
   it("offers the protocols switched on in the dialog when a track is added", async () => {

@@ -16,9 +16,10 @@ export interface MidiInputPort extends MidiPort {
 export interface MidiOutputPort extends MidiPort {
   /**
    * May throw (a disconnected port, a malformed message). With a timestamp (this thread's
-   * `performance.now()` milliseconds) the port sends it then; without one, at once.
+   * `performance.now()` milliseconds) the port sends it then; without one, at once. A system-exclusive
+   * message may need a permission first: then it answers a promise that fails if it cannot be sent.
    */
-  send(bytes: readonly number[], timestamp?: number): void;
+  send(bytes: readonly number[], timestamp?: number): void | Promise<void>;
 }
 
 export interface MidiAccess {
@@ -60,7 +61,11 @@ function portView(port: MIDIPort) {
   };
 }
 
-function wrapAccess(access: MIDIAccess): MidiAccess {
+const SYSEX_START = 0xf0;
+
+type SysexOutput = (id: string) => Promise<MIDIOutput | undefined>;
+
+function wrapAccess(access: MIDIAccess, sysexOutput: SysexOutput): MidiAccess {
   return {
     inputs: () =>
       [...access.inputs.values()].map((input) =>
@@ -73,8 +78,14 @@ function wrapAccess(access: MIDIAccess): MidiAccess {
     outputs: () =>
       [...access.outputs.values()].map((output) =>
         Object.assign(portView(output), {
-          send: (bytes: readonly number[], timestamp?: number) =>
-            timestamp === undefined ? output.send([...bytes]) : output.send([...bytes], timestamp),
+          send: (bytes: readonly number[], timestamp?: number) => {
+            const data = [...bytes];
+            if (data[0] !== SYSEX_START) return output.send(data, timestamp);
+            return sysexOutput(output.id).then((port) => {
+              if (!port) throw new Error(`MIDI-Port ${output.name ?? output.id} ist nicht verfuegbar`);
+              port.send(data, timestamp);
+            });
+          },
         }),
       ),
     onStateChange(handler) {
@@ -90,10 +101,24 @@ function wrapAccess(access: MIDIAccess): MidiAccess {
 export function createWebMidiFacility(nav: WebMidiNavigator): MidiFacility | null {
   const request = nav.requestMIDIAccess;
   if (typeof request !== "function") return null;
+  // Only the full frames of MTC out are system-exclusive: their permission is asked the first time
+  // one goes out, so a show that sends none runs on the access asked at start-up alone.
+  let sysexAccess: Promise<MIDIAccess> | null = null;
+  const sysexOutput: SysexOutput = (id) => {
+    sysexAccess ??= request.call(nav, { sysex: true });
+    const asked = sysexAccess;
+    return asked.then(
+      (access) => access.outputs.get(id),
+      (error: unknown) => {
+        if (sysexAccess === asked) sysexAccess = null;
+        throw error;
+      },
+    );
+  };
   return {
     async requestAccess() {
       try {
-        return wrapAccess(await request.call(nav, { sysex: false }));
+        return wrapAccess(await request.call(nav, { sysex: false }), sysexOutput);
       } catch (error) {
         // A DOMException is not an Error in every engine; its name is what counts.
         const name = typeof error === "object" && error !== null && "name" in error ? error.name : "";

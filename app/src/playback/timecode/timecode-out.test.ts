@@ -23,7 +23,9 @@ function timecodeEngine(routing: Partial<RoutingSettings>, tracks: unknown[] = [
     id: "mtc",
     name: "MTC",
     state: "connected",
-    send: (bytes, at) => sent.push({ bytes: [...bytes], at, handedAt: engine.time.clock() }),
+    send: (bytes, at) => {
+      sent.push({ bytes: [...bytes], at, handedAt: engine.time.clock() });
+    },
   };
   engine.ctx.runtime.midiOutputs.push(port);
   const quarters = () => sent.filter((message) => message.bytes[0] === 0xf1);

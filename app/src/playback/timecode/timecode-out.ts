@@ -48,10 +48,11 @@ function outgoingShift(ctx: PlaybackContext, settings: TimecodeSettings, kind: "
 function sendMtc(ctx: PlaybackContext, portId: string, bytes: readonly number[], at?: number): void {
   const port = ctx.runtime.midiOutputs.find((candidate) => candidate.id === portId);
   if (!port) return;
+  const report = (error: unknown) => ctx.hooks.setStatus(`MTC Fehler: ${failureMessage(error)}`);
   try {
-    port.send(bytes, at);
+    port.send(bytes, at)?.catch(report);
   } catch (error) {
-    ctx.hooks.setStatus(`MTC Fehler: ${failureMessage(error)}`);
+    report(error);
   }
 }
 

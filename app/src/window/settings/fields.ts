@@ -1,6 +1,7 @@
 import { createDefaultRoutingSettings, type RoutingSettings } from "../../playback/index.ts";
 import type { AdapterKey } from "./selectors.ts";
 import type { SettingsTabKey } from "./tabs.ts";
+import { latencyControl, TIMECODE_RATE_OPTIONS } from "./timecode-fields.ts";
 
 /** Controls whose routing is rewritten by reading every control back at once. */
 export type RoutingControl =
@@ -14,7 +15,8 @@ export type RoutingControl =
       key: keyof RoutingSettings;
       options: readonly { value: string; label: string }[];
     }
-  | { kind: "adapter"; label: string; key: AdapterKey };
+  | { kind: "adapter"; label: string; key: AdapterKey }
+  | { kind: "mtc-output"; label: string; key: "timecodeMidiOutputId" };
 
 /** Controls with their own reaction (ports, the MIDI refresh, the audio device) or none (texts). */
 export type OwnControl =
@@ -52,6 +54,7 @@ export const SETTINGS_PANELS: readonly SettingsPanel[] = [
     controls: [
       { kind: "midi-input", label: "MIDI Input", key: "midiInputId" },
       { kind: "midi-output", label: "MIDI Output", key: "midiOutputId" },
+      latencyControl("midiLatencyMs"),
     ],
   },
   {
@@ -72,7 +75,10 @@ export const SETTINGS_PANELS: readonly SettingsPanel[] = [
   {
     tab: "audio",
     heading: "Audio",
-    controls: [{ kind: "audio-output", label: "Audio Output", key: "audioOutputId" }],
+    controls: [
+      { kind: "audio-output", label: "Audio Output", key: "audioOutputId" },
+      latencyControl("audioLatencyMs"),
+    ],
   },
   {
     tab: "artnet",
@@ -85,6 +91,7 @@ export const SETTINGS_PANELS: readonly SettingsPanel[] = [
       { kind: "number", label: "Universe", key: "artnetUniverse", min: 0, max: 32767 },
       { kind: "number", label: "Timecode Port", key: "artnetTimecodePort", ...PORT },
       { kind: "checkbox", label: "Broadcast", key: "artnetBroadcast" },
+      latencyControl("artnetLatencyMs"),
     ],
   },
   {
@@ -97,6 +104,7 @@ export const SETTINGS_PANELS: readonly SettingsPanel[] = [
       { kind: "number", label: "sACN Port", key: "sacnPort", ...PORT },
       { kind: "text", label: "sACN Source", key: "sacnSourceName", hint: "Zelvio" },
       { kind: "checkbox", label: "Multicast", key: "sacnMulticast" },
+      latencyControl("sacnLatencyMs"),
     ],
   },
   {
@@ -107,6 +115,7 @@ export const SETTINGS_PANELS: readonly SettingsPanel[] = [
       { kind: "adapter", label: "Netzwerkadapter", key: "oscInterface" },
       { kind: "text", label: "OSC Host", key: "oscHost", hint: "127.0.0.1" },
       { kind: "number", label: "OSC Port", key: "oscPort", ...PORT },
+      latencyControl("oscLatencyMs"),
     ],
   },
   {
@@ -119,6 +128,7 @@ export const SETTINGS_PANELS: readonly SettingsPanel[] = [
       { kind: "text", label: "MQTT User", key: "mqttUsername" },
       { kind: "password", label: "MQTT Password", key: "mqttPassword" },
       { kind: "text", label: "MQTT Client ID", key: "mqttClientId", hint: "zelvio-desktop" },
+      latencyControl("mqttLatencyMs"),
     ],
   },
   {
@@ -138,6 +148,7 @@ export const SETTINGS_PANELS: readonly SettingsPanel[] = [
           { value: "rs485", label: "RS485" },
         ],
       },
+      latencyControl("serialLatencyMs"),
     ],
   },
   {
@@ -148,6 +159,7 @@ export const SETTINGS_PANELS: readonly SettingsPanel[] = [
       { kind: "adapter", label: "Netzwerkadapter", key: "modbusTcpInterface" },
       { kind: "text", label: "Modbus TCP Host", key: "modbusTcpHost", hint: "127.0.0.1" },
       { kind: "number", label: "Port", key: "modbusTcpPort", ...PORT },
+      latencyControl("modbusTcpLatencyMs"),
     ],
   },
   {
@@ -158,6 +170,7 @@ export const SETTINGS_PANELS: readonly SettingsPanel[] = [
       { kind: "text", label: "Modbus RTU Port", key: "modbusRtuPath", hint: "COM4 oder /dev/ttyUSB1" },
       { kind: "number", label: "Baud", key: "modbusRtuBaud", ...BAUD },
       { kind: "select", label: "Parity", key: "modbusRtuParity", options: PARITY },
+      latencyControl("modbusRtuLatencyMs"),
     ],
   },
   {
@@ -170,11 +183,31 @@ export const SETTINGS_PANELS: readonly SettingsPanel[] = [
       { kind: "number", label: "Port", key: "knxPort", ...PORT },
       { kind: "text", label: "Phys Addr", key: "knxPhysAddr", hint: "15.15.15" },
       { kind: "checkbox", label: "Tunneling", key: "knxTunneling" },
+      latencyControl("knxLatencyMs"),
+    ],
+  },
+  {
+    tab: "timecode",
+    heading: "Timecode",
+    controls: [
+      { kind: "mtc-output", label: "MTC Output", key: "timecodeMidiOutputId" },
+      { kind: "select", label: "Framerate", key: "timecodeRate", options: TIMECODE_RATE_OPTIONS },
+      { kind: "checkbox", label: "Art-Net Timecode senden", key: "timecodeArtnetOut" },
+      { kind: "text", label: "Timecode Offset", key: "timecodeOffset", hint: "00:00:00:00" },
+      { kind: "checkbox", label: "MTC-Versatz ausgleichen (2 Frames)", key: "mtcCompensation" },
     ],
   },
 ];
 
-const ROUTING_CONTROL_KINDS = new Set(["checkbox", "text", "password", "number", "select", "adapter"]);
+const ROUTING_CONTROL_KINDS = new Set([
+  "checkbox",
+  "text",
+  "password",
+  "number",
+  "select",
+  "adapter",
+  "mtc-output",
+]);
 
 export function isRoutingControl(control: SettingsControl): control is RoutingControl {
   return ROUTING_CONTROL_KINDS.has(control.kind);

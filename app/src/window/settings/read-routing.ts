@@ -42,6 +42,7 @@ function readControl(control: RoutingControl, value: ControlValue): string | num
     case "number":
       return readZeroDefault(String(value), NUMBER_DEFAULT[control.key] ?? 0, control.min, control.max);
     case "adapter":
+    case "mtc-output":
     case "text":
     case "password":
     case "select": {

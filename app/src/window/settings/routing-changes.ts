@@ -1,5 +1,6 @@
 import { failureMessage, type RoutingSettings } from "../../playback/index.ts";
 import { type ControlValue, readRoutingFromControls } from "./read-routing.ts";
+import { dropTimecodeDefaults, settleTimecodeValues } from "./timecode-fields.ts";
 
 /** What rewriting the routing needs; the effects go through the playback context's operations. */
 export interface RoutingChangeDeps {
@@ -20,7 +21,11 @@ export interface RoutingChangeDeps {
  * defaults at once and a configuration failure, written while waiting, stays in the status label.
  */
 export async function handleRoutingChanges(deps: RoutingChangeDeps): Promise<void> {
-  Object.assign(deps.routing, readRoutingFromControls(deps.read));
+  const values = readRoutingFromControls(deps.read);
+  const problem = settleTimecodeValues(values, deps.routing);
+  Object.assign(deps.routing, values);
+  dropTimecodeDefaults(deps.routing);
+  if (problem) deps.setStatus(problem);
   const { mqttBrokerUrl, mqttUsername, mqttPassword } = deps.routing;
   deps
     .storeMqttPassword(mqttBrokerUrl, mqttUsername, mqttPassword)

@@ -44,6 +44,7 @@ export interface MidiSelectorsView {
   wirelessMidiOutputId: PortSelectView;
   wirelessMidiEnabled: boolean;
   wirelessStatus: string;
+  timecodeMidiOutputId: PortSelectView;
 }
 
 /** The three MIDI selectors with their empty entries, the wireless switch and its status line. */
@@ -62,6 +63,7 @@ export function renderMidiSelectors(
     ),
     wirelessMidiEnabled: routing.wirelessMidiEnabled === true,
     wirelessStatus: wirelessMidiStatus(routing, outputs),
+    timecodeMidiOutputId: renderPortSelect(outputs, routing.timecodeMidiOutputId ?? "", "Kein MTC Output"),
   };
 }
 

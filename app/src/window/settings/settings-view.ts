@@ -10,6 +10,7 @@ import {
   renderPortSelect,
 } from "./selectors.ts";
 import { ADAPTER_NOTE, SETTINGS_TABS, WIRELESS_MIDI_NOTE } from "./tabs.ts";
+import { shownTimecodeDefault } from "./timecode-fields.ts";
 
 /** Everything the dialog shows, read from the state and the run-time lists. */
 export interface SettingsViewModel {
@@ -35,7 +36,7 @@ function field(label: string, control: TemplateResult, hidden = false): Template
 
 function routingText(routing: RoutingSettings, key: keyof RoutingSettings): string {
   const value = routing[key];
-  return value === null || value === undefined ? "" : String(value);
+  return value === null || value === undefined ? (shownTimecodeDefault(key) ?? "") : String(value);
 }
 
 function controlTemplate(control: SettingsControl, model: SettingsViewModel): TemplateResult {
@@ -101,6 +102,13 @@ function controlTemplate(control: SettingsControl, model: SettingsViewModel): Te
         control.label,
         html`<select data-routing-key=${control.key} data-control="adapter">
           ${selectOptions(model.adapters[control.key])}
+        </select>`,
+      );
+    case "mtc-output":
+      return field(
+        control.label,
+        html`<select data-routing-key=${control.key} data-control="mtc-output">
+          ${selectOptions(model.midi.timecodeMidiOutputId)}
         </select>`,
       );
     case "midi-input":

@@ -25,7 +25,7 @@ function controlsShowing(
 }
 
 describe("the dialog's layout", () => {
-  it("has the eleven tabs in order, one panel each", () => {
+  it("has the twelve tabs in order, one panel each", () => {
     expect(SETTINGS_TABS.map((tab) => tab.label)).toEqual([
       "MIDI",
       "Wireless MIDI",
@@ -38,6 +38,7 @@ describe("the dialog's layout", () => {
       "MB TCP",
       "MB RTU",
       "KNX",
+      "Timecode",
     ]);
     expect(SETTINGS_PANELS.map((panel) => panel.tab)).toEqual(SETTINGS_TABS.map((tab) => tab.key));
   });
@@ -152,6 +153,50 @@ describe("handleRoutingChanges", () => {
     run.finish();
     await run.done;
     expect(settled).toBe(true);
+  });
+
+  it("adds no timecode or latency key while they stay at their defaults, and drops them when set back", () => {
+    expect(harness({}).routing).toEqual(createDefaultRoutingSettings());
+    const changed = harness({
+      artnetLatencyMs: "100",
+      midiLatencyMs: "-900",
+      timecodeRate: "25",
+      timecodeOffset: "1:0:0:0",
+      timecodeMidiOutputId: "mtc-port",
+      mtcCompensation: true,
+    }).routing;
+    expect(changed).toEqual({
+      ...createDefaultRoutingSettings(),
+      artnetLatencyMs: 100,
+      midiLatencyMs: -500,
+      timecodeRate: 25,
+      timecodeOffset: "01:00:00:00",
+      timecodeMidiOutputId: "mtc-port",
+      mtcCompensation: true,
+    });
+    const back = handleRoutingChanges({
+      routing: changed,
+      read: controlsShowing(changed, {
+        artnetLatencyMs: "0",
+        midiLatencyMs: "",
+        timecodeRate: "30",
+        timecodeOffset: "",
+        timecodeMidiOutputId: "",
+        mtcCompensation: false,
+      }),
+      storeMqttPassword: async () => {},
+      applyRoutingChange: async () => {},
+      renderAll: () => {},
+      setStatus: () => {},
+    });
+    void back;
+    expect(changed).toEqual(createDefaultRoutingSettings());
+  });
+
+  it("keeps the stored offset when the typed one is no timecode, and says so", () => {
+    const run = harness({ timecodeOffset: "01:75:00:00" });
+    expect(run.routing.timecodeOffset).toBeUndefined();
+    expect(run.events[0]).toBe('status Timecode Offset ungueltig: "01:75:00:00" (erwartet HH:MM:SS:FF)');
   });
 
   it("a failing credential store says so and still configures", async () => {

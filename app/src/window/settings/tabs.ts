@@ -10,6 +10,7 @@ export const SETTINGS_TABS = [
   { key: "modbusTcp", label: "MB TCP", tooltip: "Modbus TCP" },
   { key: "modbusRtu", label: "MB RTU", tooltip: "Modbus RTU" },
   { key: "knx", label: "KNX", tooltip: "KNX" },
+  { key: "timecode", label: "Timecode", tooltip: "Timecode" },
 ] as const;
 
 export type SettingsTabKey = (typeof SETTINGS_TABS)[number]["key"];
