@@ -1,7 +1,9 @@
 // Chase accuracy: Art-Net timecode at 25 and at 30 fps from a master in another process, 60 s each
 // with one jump, through a real bridge instance (in a thread of its own) into the transport. At every
 // tick the transport's time is compared with the master's time at that instant; the moments between
-// the jump and the arrival of the first packet after it are left out. Target: under one frame.
+// the jump and the arrival of the first packet after it are left out. Then MTC, read piece by piece
+// and with the compensation, and Zelvio as the master of a second Zelvio. Target: under one frame
+// for Art-Net and wherever the compensation is on.
 // Run: npx esbuild bench/chase-accuracy.ts --bundle --platform=node --format=esm --packages=external
 //      --outfile=dist-bench/chase-accuracy.mjs && node dist-bench/chase-accuracy.mjs [--seconds 60]
 import { isMainThread } from "node:worker_threads";
@@ -13,6 +15,8 @@ import {
 } from "../app/src/playback/index.ts";
 import { freeUdpPort } from "../test/support/ports.ts";
 import { percentile, secondsArgument, sleep, startBenchEngine } from "./bench-engine.ts";
+import { chaseMtc } from "./chase-mtc.ts";
+import { chasePair } from "./chase-pair.ts";
 import { monotonicToPerformance, runTimecodeSender } from "./timecode-sender.ts";
 
 const START_SECONDS = 600;
@@ -96,6 +100,20 @@ async function main(): Promise<void> {
   const ratios = [await chase(25, seconds), await chase(30, seconds)];
   console.log(
     `largest difference in frames: ${ratios.map((ratio) => ratio.toFixed(3)).join(" and ")}; target: under 1`,
+  );
+  const mtc: string[] = [];
+  for (const fps of [25, 30] as const) {
+    for (const compensation of [false, true]) {
+      const ratio = await chaseMtc(fps, seconds, compensation);
+      const label = `${fps} fps ${compensation ? "compensated" : "as read"}`;
+      mtc.push(`${label} ${ratio.all.toFixed(3)} (after the first second ${ratio.later.toFixed(3)})`);
+    }
+  }
+  console.log(`MTC, largest difference in frames: ${mtc.join(", ")}; target: under 1 with the compensation`);
+  const pair = [await chasePair(25, seconds), await chasePair(30, seconds)];
+  console.log(
+    `Zelvio to Zelvio, largest difference in frames: ${pair.map((ratio) => ratio.all.toFixed(3)).join(" and ")}; ` +
+      "target: under 1",
   );
 }
 

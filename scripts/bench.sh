@@ -7,7 +7,7 @@ cd "$(dirname "$0")/.."
 export ZELVIO_DIST=dist-bench
 node scripts/build.mjs
 names=("$@")
-[ ${#names[@]} -gt 0 ] || names=(curve-eval output-pass dmx-send draw-canvas render-all edit-cost pattern-repeat undo frame-cadence chase-accuracy send-lanes audio editor-cadence)
+[ ${#names[@]} -gt 0 ] || names=(curve-eval output-pass dmx-send draw-canvas render-all edit-cost pattern-repeat undo frame-cadence chase-accuracy mtc-spacing send-lanes audio editor-cadence)
 for name in "${names[@]}"; do
   echo "== $name"
   npx esbuild "bench/$name.ts" --bundle --platform=node --format=esm --packages=external \
