@@ -1,5 +1,8 @@
 import { describe, expect, it, test } from "vitest";
+import { createPlaybackState } from "../context.ts";
 import { applyQuarterFrame } from "../mtc.ts";
+import { createDefaultRoutingSettings } from "../routing.ts";
+import { trackEvaluationTime } from "./latency.ts";
 import { mtcFullFrame, mtcNibble, quarterFrameAt, quarterFrameIndexFrom } from "./mtc-out.ts";
 import { createMtcSequenceState, followMtcSequence } from "./mtc-sequence.ts";
 import { fieldsAt, frameIndexAt, frameStartSeconds } from "./timecode-frames.ts";
@@ -175,5 +178,17 @@ describe("latency offsets", () => {
     expect(latencyEvaluationTime(10, -250, 120)).toBeCloseTo(9.75, 12);
     expect(latencyEvaluationTime(0.05, -100, 120)).toBe(0);
     expect(latencyEvaluationTime(119.95, 100, 120)).toBe(120);
+  });
+
+  it("each track follows its own output's offset; audio too", () => {
+    const state = createPlaybackState({
+      routing: { ...createDefaultRoutingSettings(), audioLatencyMs: -200, knxLatencyMs: 300 },
+    });
+    state.transport.currentTime = 5;
+    expect(
+      ["audio-file", "knx-value", "midi-note", "artnet-channel", "(unrecognised)"].map((type) =>
+        trackEvaluationTime(state, type, 120),
+      ),
+    ).toEqual([4.8, 5.3, 5, 5, 5]);
   });
 });

@@ -33,6 +33,7 @@ import {
   updateAudioTrackLevel,
 } from "../../audio/index.ts";
 import { getSelectedTimeline, type Timeline, type Track } from "../../model/index.ts";
+import { trackEvaluationTime } from "../../playback/index.ts";
 import {
   type AudioEditHooks,
   type AudioLaneDrawer,
@@ -156,7 +157,8 @@ export function createAudioTracks(_doc: Document, win: Window): AudioTracks {
         project: () => state.project,
         selectedTimeline: () => getSelectedTimeline(state),
         playing: () => state.transport.playing,
-        currentTime: () => state.transport.currentTime,
+        // Audio plays ahead or behind by its latency offset, like every other output.
+        currentTime: () => trackEvaluationTime(state, "audio-file", getSelectedTimeline(state)?.duration),
         audioOutputId: () => state.routing.audioOutputId,
         setAudioOutputId: (id) => {
           state.routing.audioOutputId = id;
