@@ -59,7 +59,7 @@ describe("MTC out", () => {
         // Due on the transport's own time line, handed on no more than the look-ahead early.
         expect(message.at!).toBeCloseTo(startedAt + (expected.seconds - 10) * 1000, 6);
         expect(message.at! - message.handedAt).toBeLessThanOrEqual(TIMECODE_LOOKAHEAD_MS);
-        expect(message.at!).toBeGreaterThanOrEqual(message.handedAt);
+        expect(message.at!).toBeGreaterThanOrEqual(i === 0 ? startedAt : message.handedAt);
         const decoded = applyQuarterFrame(slots, message.bytes[1]!);
         if ((first + i) % 8 === 7 && i >= 7) {
           const transportAt = 10 + (message.at! - startedAt) / 1000;

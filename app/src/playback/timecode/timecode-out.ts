@@ -135,7 +135,8 @@ export function scheduleTimecodeOut(ctx: PlaybackContext, clockNow = ctx.clock()
       const quarter = quarterFrameAt(out.nextQuarter, rate);
       const due = clockAt(ctx, quarter.seconds - shift);
       if (due > horizon || due > end) break;
-      sendMtc(ctx, settings.midiOutputId, quarter.bytes, Math.max(due, clockNow));
+      // A due time just past (the first quarter frame of a start) goes out at once, spacing kept.
+      sendMtc(ctx, settings.midiOutputId, quarter.bytes, due);
       out.nextQuarter += 1;
     }
   }
