@@ -38,10 +38,8 @@ describe("MTC out", () => {
   test.each(TIMECODE_RATES)(
     "at %s fps: a full frame at the start, then quarter frames at their instants that read back as the transport",
     async (fps) => {
-      const { ctx, time, quarters, fullFrames } = timecodeEngine({
-        timecodeMidiOutputId: "mtc",
-        timecodeRate: fps,
-      });
+      const engine = timecodeEngine({ timecodeMidiOutputId: "mtc", timecodeRate: fps });
+      const { ctx, time, quarters, fullFrames } = engine;
       ctx.state.transport.currentTime = 10;
       await playTransport(ctx);
       const startedAt = ctx.state.transport.playStartPerf;
@@ -51,6 +49,9 @@ describe("MTC out", () => {
       ]);
       const sent = quarters();
       expect(sent.length).toBeGreaterThan(2 * 4 * fps - 8);
+      // The full frame is dated no later than the first quarter frame, so it leaves first.
+      const fullFrame = engine.sent.find((message) => message.bytes[0] === 0xf0)!;
+      expect(fullFrame.at).toBeLessThanOrEqual(sent[0]!.at!);
       const first = quarterFrameIndexFrom(10, fps);
       const slots = Array<number>(8).fill(0);
       sent.forEach((message, i) => {

@@ -56,10 +56,11 @@ function sendMtc(ctx: PlaybackContext, portId: string, bytes: readonly number[],
   }
 }
 
-function sendFullFrame(ctx: PlaybackContext, settings: TimecodeSettings): void {
+/** Dated like the quarter frames, so that a port sending by timestamp keeps it before them. */
+function sendFullFrame(ctx: PlaybackContext, settings: TimecodeSettings, at: number): void {
   if (settings.midiOutputId === "") return;
   const seconds = ctx.state.transport.currentTime + outgoingShift(ctx, settings, "midi");
-  sendMtc(ctx, settings.midiOutputId, mtcFullFrame(fieldsAt(seconds, settings.rate), settings.rate));
+  sendMtc(ctx, settings.midiOutputId, mtcFullFrame(fieldsAt(seconds, settings.rate), settings.rate), at);
 }
 
 function withdrawArtNet(ctx: PlaybackContext): void {
@@ -80,7 +81,8 @@ export function startTimecodeOut(ctx: PlaybackContext): void {
   const { currentTime } = ctx.state.transport;
   const located = !out.running && out.haltedAt !== currentTime;
   withdrawArtNet(ctx);
-  if (located) sendFullFrame(ctx, settings);
+  // Dated at the anchor: no quarter frame of this start is due before it.
+  if (located) sendFullFrame(ctx, settings, ctx.state.transport.playStartPerf);
   const clockNow = ctx.clock();
   const midiAt = currentTime + outgoingShift(ctx, settings, "midi");
   const artnetAt = currentTime + outgoingShift(ctx, settings, "artnet");
@@ -111,7 +113,7 @@ export function locateTimecodeOut(ctx: PlaybackContext): void {
   if (!settings || out.running || ctx.state.transport.syncSource !== "internal") return;
   if (out.haltedAt === ctx.state.transport.currentTime) return;
   out.haltedAt = ctx.state.transport.currentTime;
-  sendFullFrame(ctx, settings);
+  sendFullFrame(ctx, settings, ctx.clock());
 }
 
 /** Clock reading at which the internal transport shows a timeline time. */
