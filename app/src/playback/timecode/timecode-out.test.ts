@@ -110,6 +110,26 @@ describe("MTC out", () => {
     expect(fullFrames()).toHaveLength(3);
   });
 
+  it("lays the grid out anew when a setting changes while playing, and skips what a stall let pass", async () => {
+    const { ctx, time, quarters, fullFrames } = timecodeEngine({
+      timecodeMidiOutputId: "mtc",
+      timecodeRate: 25,
+    });
+    await playTransport(ctx);
+    await time.advance(500);
+    ctx.state.routing.timecodeOffset = "01:00:00:00";
+    // The next tick, at 0.525 s, is a locate to 01:00:00:13.
+    await time.advance(100);
+    expect(fullFrames().at(-1)).toEqual([0xf0, 0x7f, 0x7f, 0x01, 0x01, 0x21, 0, 0, 13, 0xf7]);
+    const before = quarters().length;
+    // A tick two seconds late hands on only what is still due, not two seconds in a burst.
+    time.jump(2000);
+    await time.advance(25);
+    const burst = quarters().slice(before);
+    expect(burst.length).toBeLessThan(2 * 4 * 6);
+    expect(burst.every((message) => message.at! >= time.clock() - 25 - TIMECODE_LOOKAHEAD_MS)).toBe(true);
+  });
+
   it("sends nothing with the default settings, and nothing while a chased source drives the transport", async () => {
     const plain = timecodeEngine({});
     await playTransport(plain.ctx);

@@ -27,10 +27,29 @@ export interface TimecodeOutState {
   haltedAt: number | null;
   /** Art-Net packets may still be waiting in the bridge. */
   artnetPending: boolean;
+  /** The settings the running grid was laid out for; any change lays it out anew. */
+  signature: string;
 }
 
 export function createTimecodeOutState(): TimecodeOutState {
-  return { running: false, nextQuarter: 0, nextFrame: 0, haltedAt: null, artnetPending: false };
+  return {
+    running: false,
+    nextQuarter: 0,
+    nextFrame: 0,
+    haltedAt: null,
+    artnetPending: false,
+    signature: "",
+  };
+}
+
+function signatureOf(ctx: PlaybackContext, settings: TimecodeSettings): string {
+  const { routing } = ctx.state;
+  return JSON.stringify([
+    settings,
+    routing.artnetEnabled,
+    readLatencyMs(routing, "midi"),
+    readLatencyMs(routing, "artnet"),
+  ]);
 }
 
 function settingsOf(ctx: PlaybackContext): TimecodeSettings | null {
@@ -94,6 +113,7 @@ export function startTimecodeOut(ctx: PlaybackContext): void {
   out.nextFrame = frameStartSeconds(frame, settings.rate) < artnetAt - 1e-9 ? frame + 1 : frame;
   out.running = true;
   out.haltedAt = null;
+  out.signature = signatureOf(ctx, settings);
   scheduleTimecodeOut(ctx, clockNow);
 }
 
@@ -122,11 +142,28 @@ function clockAt(ctx: PlaybackContext, timelineSeconds: number): number {
   return transport.playStartPerf + (timelineSeconds - transport.playStartTime) * 1000;
 }
 
-/** Every tick: hands on what falls due before the next one, each with its own instant. */
+/**
+ * Every tick: hands on what falls due before the next one, each with its own instant. Settings changed
+ * while playing lay the grid out anew from where the transport is, as a locate; what fell due during a
+ * stall longer than the look-ahead is skipped rather than sent in a burst.
+ */
 export function scheduleTimecodeOut(ctx: PlaybackContext, clockNow = ctx.clock()): void {
   const out = ctx.runtime.timecodeOut;
   const settings = settingsOf(ctx);
-  if (!out.running || !settings) return;
+  if (!settings) {
+    haltTimecodeOut(ctx);
+    return;
+  }
+  if (out.running && out.signature !== signatureOf(ctx, settings)) {
+    haltTimecodeOut(ctx);
+    out.haltedAt = null;
+  }
+  if (!out.running) {
+    const { transport } = ctx.state;
+    if (transport.playing && transport.syncSource === "internal") startTimecodeOut(ctx);
+    return;
+  }
+  const stale = clockNow - TIMECODE_LOOKAHEAD_MS;
   const horizon = clockNow + TIMECODE_LOOKAHEAD_MS;
   const duration = getSelectedTimeline(ctx.state)?.duration ?? Number.POSITIVE_INFINITY;
   const end = clockAt(ctx, duration);
@@ -137,9 +174,9 @@ export function scheduleTimecodeOut(ctx: PlaybackContext, clockNow = ctx.clock()
       const quarter = quarterFrameAt(out.nextQuarter, rate);
       const due = clockAt(ctx, quarter.seconds - shift);
       if (due > horizon || due > end) break;
-      // A due time just past (the first quarter frame of a start) goes out at once, spacing kept.
-      sendMtc(ctx, settings.midiOutputId, quarter.bytes, due);
       out.nextQuarter += 1;
+      // A due time just past (the first quarter frame of a start) goes out at once, spacing kept.
+      if (due >= stale) sendMtc(ctx, settings.midiOutputId, quarter.bytes, due);
     }
   }
   if (settings.artnetOut && ctx.state.routing.artnetEnabled) {
@@ -150,6 +187,7 @@ export function scheduleTimecodeOut(ctx: PlaybackContext, clockNow = ctx.clock()
       const fields = frameFields(out.nextFrame, rate);
       const delayMs = Math.max(0, due - clockNow);
       out.nextFrame += 1;
+      if (due < stale) continue;
       out.artnetPending = true;
       ctx.bridge.artnet
         .sendTimecode({ ...fields, fps: rate as ArtNetTimecodeFps, delayMs })
