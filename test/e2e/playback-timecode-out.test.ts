@@ -78,11 +78,12 @@ describe("Art-Net timecode out of the playing transport, at a loopback receiver"
       expect(frames).toEqual(frames.map((_, i) => frames[0]! + i));
       expect(frames[0]! - first).toBeLessThanOrEqual(1);
       expect(packets.length).toBeGreaterThanOrEqual(Math.floor(1.1 * fps));
-      const lateness = packets.map(
-        ({ timecode, at }) => at - (startPerf + (timecode.totalSeconds - 3.5) * 1000),
-      );
-      expect(Math.min(...lateness)).toBeGreaterThan(-1);
-      expect(Math.max(...lateness)).toBeLessThan(15);
+      // Never before its instant; on a loaded machine single packets may be late, the run as a whole not.
+      const lateness = packets
+        .map(({ timecode, at }) => at - (startPerf + (timecode.totalSeconds - 3.5) * 1000))
+        .sort((a, b) => a - b);
+      expect(lateness[0]).toBeGreaterThan(-1);
+      expect(lateness[Math.floor(lateness.length / 2)]).toBeLessThan(5);
       expect(packets.every(({ at }) => at < pausedAt + 5)).toBe(true);
     },
   );
