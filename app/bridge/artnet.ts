@@ -112,8 +112,13 @@ export function createArtNetOutput(
     return true;
   };
 
-  // Packets waiting for their frame's instant, each with the answer of its request.
-  const pendingTimecode = new Map<ReturnType<typeof setTimeout>, (sent: boolean) => void>();
+  // Packets waiting for their frame's instant. A timer may fire up to a millisecond early, so the last
+  // stretch is waited out in turns of the event loop, which leave sockets and requests served.
+  interface WaitingTimecode {
+    timer: ReturnType<typeof setTimeout> | null;
+    resolve(sent: boolean): void;
+  }
+  const pendingTimecode = new Set<WaitingTimecode>();
 
   const sendArtNetTimecode = (input: unknown): Promise<boolean> => {
     if (!state.config.enabled) return Promise.resolve(false);
@@ -122,19 +127,33 @@ export function createArtNetOutput(
     const send = () => sendThroughSlot(state, state.sendSocket, "Art-Net", artnetDelivery, packet);
     const delay = Math.min(TIMECODE_DELAY_LIMIT_MS, Number(payload.delayMs) || 0);
     if (!(delay > 0)) return send();
+    const dueAt = performance.now() + delay;
     return new Promise<boolean>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        pendingTimecode.delete(timer);
+      const waiting: WaitingTimecode = { timer: null, resolve };
+      const fire = () => {
+        if (!pendingTimecode.has(waiting)) return;
+        const left = dueAt - performance.now();
+        if (left > 1) {
+          waiting.timer = setTimeout(fire, left - 1);
+          return;
+        }
+        waiting.timer = null;
+        if (left > 0) {
+          setImmediate(fire);
+          return;
+        }
+        pendingTimecode.delete(waiting);
         send().then(resolve, reject);
-      }, delay);
-      pendingTimecode.set(timer, resolve);
+      };
+      pendingTimecode.add(waiting);
+      fire();
     });
   };
 
   const cancelArtNetTimecode = () => {
-    for (const [timer, resolve] of pendingTimecode) {
-      clearTimeout(timer);
-      resolve(false);
+    for (const waiting of pendingTimecode) {
+      if (waiting.timer) clearTimeout(waiting.timer);
+      waiting.resolve(false);
     }
     pendingTimecode.clear();
   };
