@@ -86,7 +86,11 @@ function withdrawArtNet(ctx: PlaybackContext): void {
   const out = ctx.runtime.timecodeOut;
   if (!out.artnetPending) return;
   out.artnetPending = false;
-  ctx.bridge.artnet.cancelTimecode().catch(() => {});
+  try {
+    ctx.bridge.artnet.cancelTimecode().catch(() => {});
+  } catch {
+    // Nothing waits in a bridge that cannot be reached.
+  }
 }
 
 /**
@@ -189,9 +193,14 @@ export function scheduleTimecodeOut(ctx: PlaybackContext, clockNow = ctx.clock()
       out.nextFrame += 1;
       if (due < stale) continue;
       out.artnetPending = true;
-      ctx.bridge.artnet
-        .sendTimecode({ ...fields, fps: rate as ArtNetTimecodeFps, delayMs })
-        .catch((error: unknown) => ctx.hooks.setStatus(`Art-Net Timecode Fehler: ${failureMessage(error)}`));
+      const report = (error: unknown) =>
+        ctx.hooks.setStatus(`Art-Net Timecode Fehler: ${failureMessage(error)}`);
+      try {
+        ctx.bridge.artnet.sendTimecode({ ...fields, fps: rate as ArtNetTimecodeFps, delayMs }).catch(report);
+      } catch (error) {
+        // A bridge that cannot be reached must not hold up the tick.
+        report(error);
+      }
     }
   }
 }
