@@ -112,50 +112,65 @@ export function createArtNetOutput(
     return true;
   };
 
-  // Packets waiting for their frame's instant. A timer may fire up to a millisecond early, so the last
-  // stretch is waited out in turns of the event loop, which leave sockets and requests served.
+  // Packets waiting for their frame's instant, in the order of their instants: one timer serves the
+  // first, so a late turn of the event loop sends the overdue ones in order. A timer may fire up to a
+  // millisecond early, so the last stretch is waited out in turns of the event loop, which leave
+  // sockets and requests served.
   interface WaitingTimecode {
-    timer: ReturnType<typeof setTimeout> | null;
+    dueAt: number;
+    packet: Buffer;
     resolve(sent: boolean): void;
+    reject(error: unknown): void;
   }
-  const pendingTimecode = new Set<WaitingTimecode>();
+  const waitingTimecode: WaitingTimecode[] = [];
+  let timecodeTimer: ReturnType<typeof setTimeout> | null = null;
+  let timecodeTurn: ReturnType<typeof setImmediate> | null = null;
+
+  const sendTimecodePacket = (packet: Buffer) =>
+    sendThroughSlot(state, state.sendSocket, "Art-Net", artnetDelivery, packet);
+
+  const disarmTimecode = () => {
+    if (timecodeTimer) clearTimeout(timecodeTimer);
+    if (timecodeTurn) clearImmediate(timecodeTurn);
+    timecodeTimer = null;
+    timecodeTurn = null;
+  };
+
+  const sendDueTimecode = () => {
+    disarmTimecode();
+    for (let first = waitingTimecode[0]; first; first = waitingTimecode[0]) {
+      const left = first.dueAt - performance.now();
+      if (left > 1) {
+        timecodeTimer = setTimeout(sendDueTimecode, left - 1);
+        return;
+      }
+      if (left > 0) {
+        timecodeTurn = setImmediate(sendDueTimecode);
+        return;
+      }
+      waitingTimecode.shift();
+      sendTimecodePacket(first.packet).then(first.resolve, first.reject);
+    }
+  };
 
   const sendArtNetTimecode = (input: unknown): Promise<boolean> => {
     if (!state.config.enabled) return Promise.resolve(false);
     const payload = configRecord(input);
     const packet = buildArtTimecodePacket(payload);
-    const send = () => sendThroughSlot(state, state.sendSocket, "Art-Net", artnetDelivery, packet);
     const delay = Math.min(TIMECODE_DELAY_LIMIT_MS, Number(payload.delayMs) || 0);
-    if (!(delay > 0)) return send();
-    const dueAt = performance.now() + delay;
+    if (!(delay > 0) && waitingTimecode.length === 0) return sendTimecodePacket(packet);
+    const dueAt = performance.now() + Math.max(0, delay);
     return new Promise<boolean>((resolve, reject) => {
-      const waiting: WaitingTimecode = { timer: null, resolve };
-      const fire = () => {
-        if (!pendingTimecode.has(waiting)) return;
-        const left = dueAt - performance.now();
-        if (left > 1) {
-          waiting.timer = setTimeout(fire, left - 1);
-          return;
-        }
-        waiting.timer = null;
-        if (left > 0) {
-          setImmediate(fire);
-          return;
-        }
-        pendingTimecode.delete(waiting);
-        send().then(resolve, reject);
-      };
-      pendingTimecode.add(waiting);
-      fire();
+      let at = waitingTimecode.length;
+      while (at > 0 && waitingTimecode[at - 1]!.dueAt > dueAt) at -= 1;
+      waitingTimecode.splice(at, 0, { dueAt, packet, resolve, reject });
+      sendDueTimecode();
     });
   };
 
   const cancelArtNetTimecode = () => {
-    for (const waiting of pendingTimecode) {
-      if (waiting.timer) clearTimeout(waiting.timer);
-      waiting.resolve(false);
-    }
-    pendingTimecode.clear();
+    disarmTimecode();
+    for (const waiting of waitingTimecode.splice(0)) waiting.resolve(false);
   };
 
   const closeArtNetListener = () => {

@@ -62,6 +62,21 @@ describe("ArtTimeCode out", () => {
     expect(target.received).toHaveLength(1);
   });
 
+  it("sends packets that fell due during a stall in the order of their instants", async () => {
+    const { output } = makeOutput();
+    const target = await receiver();
+    output.configure({ host: "127.0.0.1", port: target.port });
+    const sending = [5, 6, 7, 8].map((frames, i) =>
+      output.sendTimecode({ hours: 0, minutes: 0, seconds: 0, frames, fps: 25, delayMs: 20 + i * 0.5 }),
+    );
+    // The event loop is held past all four instants, so they all fall due in one late turn.
+    const until = performance.now() + 60;
+    while (performance.now() < until) {}
+    expect(await Promise.all(sending)).toEqual([true, true, true, true]);
+    const arrived = await target.next(4);
+    expect(arrived.map((datagram) => datagram.data[14])).toEqual([5, 6, 7, 8]);
+  });
+
   it("sends nothing while Art-Net is disabled, and disabling withdraws waiting packets", async () => {
     const { output } = makeOutput();
     const target = await receiver();
