@@ -68,9 +68,10 @@ export function createEngineReports(options: ReportOptions) {
       timeUpdatedAt = options.clock();
       effect({ effect: "render-transport" });
     },
-    midi(portId: string, bytes: readonly number[]) {
-      const due = Math.max(timeUpdatedAt + options.lookaheadMs, lastDue);
-      lastDue = due;
+    /** A message that brings its own due time (timecode out, on the same clock) keeps it. */
+    midi(portId: string, bytes: readonly number[], timestamp?: number) {
+      const due = timestamp ?? Math.max(timeUpdatedAt + options.lookaheadMs, lastDue);
+      if (timestamp === undefined) lastDue = due;
       midi.push({ portId, data: [...bytes], timestamp: due });
       schedule();
     },

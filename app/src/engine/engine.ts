@@ -108,7 +108,7 @@ export function createOutputEngine(options: EngineOptions): OutputEngine {
       id: port.id,
       name: port.name,
       state: port.state,
-      send: (bytes: readonly number[]) => reports.midi(port.id, bytes),
+      send: (bytes: readonly number[], timestamp?: number) => reports.midi(port.id, bytes, timestamp),
     }));
   };
 

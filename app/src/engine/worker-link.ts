@@ -55,10 +55,11 @@ export function createWorkerEngineLink(options: WorkerLinkOptions): EngineLink {
   const sendMidi = (send: MidiSend) => {
     const output = ctx.runtime.midiOutputs.find((candidate) => candidate.id === send.portId);
     if (!output) return;
+    const report = (error: unknown) => hooks.setStatus(`MIDI Output Fehler: ${failureMessage(error)}`);
     try {
-      output.send(send.data, send.timestamp - options.timeOrigin);
+      output.send(send.data, send.timestamp - options.timeOrigin)?.catch(report);
     } catch (error) {
-      hooks.setStatus(`MIDI Output Fehler: ${failureMessage(error)}`);
+      report(error);
     }
   };
 
