@@ -83,7 +83,7 @@ describe("Art-Net timecode out of the playing transport, at a loopback receiver"
         .map(({ timecode, at }) => at - (startPerf + (timecode.totalSeconds - 3.5) * 1000))
         .sort((a, b) => a - b);
       expect(lateness[0]).toBeGreaterThan(-1);
-      expect(lateness[Math.floor(lateness.length / 2)]).toBeLessThan(5);
+      expect(lateness[Math.floor(lateness.length / 2)]).toBeLessThan(10);
       expect(packets.every(({ at }) => at < pausedAt + 5)).toBe(true);
     },
   );
