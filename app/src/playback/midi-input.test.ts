@@ -12,6 +12,7 @@ import {
 } from "./midi-input.ts";
 import { createWebMidiFacility, type MidiFacility } from "./midi-ports.ts";
 import { applyQuarterFrame } from "./mtc.ts";
+import { EXTERNAL_RESYNC_MS } from "./transport.ts";
 
 const QUARTER_FRAMES_01_02_03_04_AT_25 = [0x04, 0x10, 0x23, 0x30, 0x42, 0x50, 0x61, 0x72];
 
@@ -44,13 +45,14 @@ describe("quarter frames", () => {
     expect(time).toMatchObject({ frames: 16, seconds: 48, minutes: 48, hours: 15 });
   });
 
-  it("after a start a single quarter frame 0x05 gives 5/24 s at 24 fps", () => {
+  it("after a start a single quarter frame 0x05 gives 5/24 s at 24 fps but moves no transport", () => {
     const { ctx } = createTestEngine({ project: projectWith([]) });
     ctx.state.transport.syncSource = "mtc";
     handleMidiMessage(ctx, [0xf1, 0x05]);
-    expect(ctx.state.transport.currentTime).toBeCloseTo(5 / 24, 12);
-    expect(ctx.state.transport.fps).toBe(24);
-    expect(ctx.state.transport.playing).toBe(true);
+    const time = applyQuarterFrame([...ctx.runtime.mtcNibbles], 0x05);
+    expect(time.totalSeconds).toBeCloseTo(5 / 24, 12);
+    expect(time.fps).toBe(24);
+    expect(ctx.state.transport.playing).toBe(false);
   });
 
   it("quarter frames on another source fill the slots without moving the transport", () => {
@@ -58,9 +60,48 @@ describe("quarter frames", () => {
     for (const byte of QUARTER_FRAMES_01_02_03_04_AT_25) handleMidiMessage(ctx, [0xf1, byte]);
     expect(ctx.state.transport.playing).toBe(false);
     expect(ctx.state.transport.currentTime).toBe(0);
+    expect(ctx.runtime.mtcNibbles).toEqual([4, 0, 3, 0, 2, 0, 1, 2]);
     ctx.state.transport.syncSource = "mtc";
-    handleMidiMessage(ctx, [0xf1, 0x04]);
+    for (const byte of QUARTER_FRAMES_01_02_03_04_AT_25) handleMidiMessage(ctx, [0xf1, byte]);
     expect(ctx.state.transport.currentTime).toBeCloseTo(3723.16, 9);
+  });
+
+  /** The eight quarter-frame bytes of one sequence at 25 fps, pieces 0 to 7. */
+  function sequenceAt25(minutes: number, seconds: number, frames: number): number[] {
+    const nibbles = [frames & 15, frames >> 4, seconds & 15, seconds >> 4, minutes & 15, minutes >> 4, 0, 2];
+    return nibbles.map((nibble, piece) => (piece << 4) | nibble);
+  }
+  const withoutPiece = (bytes: number[], piece: number) => bytes.filter((byte) => byte >> 4 !== piece);
+  const swapped = (bytes: number[], a: number, b: number) =>
+    bytes.map((byte, index) => (index === a ? bytes[b]! : index === b ? bytes[a]! : byte));
+
+  test.each([
+    ["a seconds rollover", [sequenceAt25(0, 0, 24), sequenceAt25(0, 1, 0)], [24 / 25, 1]],
+    ["a frames carry", [sequenceAt25(0, 0, 14), sequenceAt25(0, 0, 16)], [14 / 25, 16 / 25]],
+    ["a minutes carry", [sequenceAt25(0, 59, 24), sequenceAt25(1, 0, 0)], [59 + 24 / 25, 60]],
+    [
+      "pieces out of order",
+      [sequenceAt25(0, 5, 0), swapped(sequenceAt25(0, 5, 2), 2, 3), sequenceAt25(0, 5, 4)],
+      [5, 5 + 4 / 25],
+    ],
+    [
+      "a missing piece",
+      [sequenceAt25(0, 5, 0), withoutPiece(sequenceAt25(0, 5, 2), 4), sequenceAt25(0, 5, 4)],
+      [5, 5 + 4 / 25],
+    ],
+    ["a sequence joined midway", [sequenceAt25(0, 5, 0).slice(3), sequenceAt25(0, 5, 2)], [5 + 2 / 25]],
+  ])("across %s the transport takes only whole sequences' times", (_name, sequences, expected) => {
+    const { ctx, time } = createTestEngine({ project: projectWith([], 7200) });
+    ctx.state.transport.syncSource = "mtc";
+    const taken: number[] = [];
+    for (const byte of sequences.flat()) {
+      // A resync span apart, so that every time handed to the transport re-anchors it.
+      time.jump(EXTERNAL_RESYNC_MS);
+      handleMidiMessage(ctx, [0xf1, byte]);
+      const now = Number(ctx.state.transport.currentTime.toFixed(9));
+      if (ctx.state.transport.playing && taken.at(-1) !== now) taken.push(now);
+    }
+    expect(taken).toEqual(expected.map((seconds) => Number(seconds.toFixed(9))));
   });
 });
 

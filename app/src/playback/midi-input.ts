@@ -79,17 +79,16 @@ export function handleMidiMessage(ctx: PlaybackContext, message: MidiBytes): voi
 }
 
 /**
- * The slots follow every quarter frame; only with MTC chosen does the transport follow too. With the
- * compensation on it follows whole sequences only, at the instant of their last piece.
+ * The slots follow every quarter frame; only with MTC chosen does the transport follow too, and only
+ * at the last piece of a whole sequence: slots taken piece by piece mix two sequences at every carry.
+ * The compensation adds the quarter frames that piece lags behind.
  */
 export function handleQuarterFrame(ctx: PlaybackContext, dataByte: number): void {
   const time = applyQuarterFrame(ctx.runtime.mtcNibbles, dataByte);
-  let totalSeconds = time.totalSeconds;
-  if (readTimecodeSettings(ctx.state.routing).mtcCompensation) {
-    const added = followMtcSequence(ctx.runtime.mtcSequence, (dataByte >> 4) & 0x07, time.fps);
-    if (added === null) return;
-    totalSeconds += added;
-  }
+  const added = followMtcSequence(ctx.runtime.mtcSequence, (dataByte >> 4) & 0x07, time.fps);
+  if (added === null) return;
+  const { mtcCompensation } = readTimecodeSettings(ctx.state.routing);
+  const totalSeconds = time.totalSeconds + (mtcCompensation ? added : 0);
   if (ctx.state.transport.syncSource === "mtc") chaseTimecode(ctx, totalSeconds, "mtc", time.fps);
 }
 

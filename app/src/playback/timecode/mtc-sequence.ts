@@ -1,7 +1,7 @@
 /**
- * With the compensation on, MTC is read only from whole sequences: pieces 0 to 7 in order. The last
- * piece leaves seven quarter frames after the frame the sequence carries, so that much is added; taken
- * piece by piece instead, the time lags by up to two frames and mixes two sequences at every carry.
+ * MTC is read only from whole sequences: pieces 0 to 7 in order; taken piece by piece, the time mixes
+ * two sequences at every carry. The last piece comes seven quarter frames after the frame the sequence
+ * carries, which the compensation adds.
  */
 export interface MtcSequenceState {
   /** The piece that continues the sequence under way; -1 while none is. */

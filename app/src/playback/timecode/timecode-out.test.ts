@@ -230,10 +230,11 @@ describe("MTC chase with the compensation", () => {
         handleMidiMessage(ctx, quarter.bytes);
         if (ctx.state.transport.externalAnchorPerf === before) continue;
         anchors.push(index);
-        if (on) expect(ctx.state.transport.externalAnchorTime).toBeCloseTo(quarter.seconds, 9);
+        const lag = on ? 0 : 7 / (4 * fps);
+        expect(ctx.state.transport.externalAnchorTime).toBeCloseTo(quarter.seconds - lag, 9);
       }
-      // Off: the first piece anchors at once; on: only the first whole sequence does.
-      expect(anchors[0]).toBe(on ? first + 7 + ((8 - (first % 8)) % 8) : first);
+      // Either way only the first whole sequence anchors; only the compensation adds its last piece's lag.
+      expect(anchors[0]).toBe(first + 7 + ((8 - (first % 8)) % 8));
     },
   );
 });
