@@ -1,5 +1,5 @@
 // MTC chase: quarter frames from a master in another process, at their instants, into the MIDI input
-// handling and the transport, with the reader as specified and with the whole-sequence compensation.
+// handling and the transport, with the plain reader and with the whole-sequence compensation.
 import dgram from "node:dgram";
 import type { AddressInfo } from "node:net";
 import { normalizeTimeline } from "../app/src/model/index.ts";

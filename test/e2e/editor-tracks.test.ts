@@ -197,7 +197,7 @@ describe("the track list", () => {
     expect(await cardNames(page)).toEqual(["D", "B", "A"]);
   });
 
-  it("opens the options popover from the gear and closes it as specified", async () => {
+  it("opens the options popover from the gear and closes it again", async () => {
     const session = await editors.open({ recent: fourTracks(), viewport: { width: 1200, height: 500 } });
     const { page } = session;
     const popover = "#trackOptionsPopover";

@@ -6,7 +6,7 @@ export interface ChoiceOption {
 }
 
 interface RowBase {
-  /** Rows of parts not built yet keep their place but are not shown. */
+  /** Rows whose subsystem is missing keep their place but are not shown. */
   hidden?: boolean;
 }
 

@@ -75,7 +75,7 @@ describe("the selection inspector's fields per type", () => {
     expect(rows.filter(([, , disabled]) => disabled).map(([label]) => label)).toEqual(locked);
   });
 
-  it("limits and steps of the numbers follow the table", () => {
+  it("numbers carry the limits and steps of their field", () => {
     const rows = rowsOf({ type: "sacn-channel" });
     expect(rows.find((row) => row.kind === "number" && row.label === "Universe")).toMatchObject({
       min: 1,
@@ -187,7 +187,7 @@ describe("the point section", () => {
   });
 });
 
-describe("places of parts not built yet", () => {
+describe("fields whose subsystem is missing", () => {
   it("hide the mapping picker and the audio rows until they are available", () => {
     const hiddenKinds = (rows: readonly InspectorRow[]) =>
       rows.filter((row) => row.hidden).map((row) => row.kind);

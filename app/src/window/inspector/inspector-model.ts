@@ -16,16 +16,16 @@ import type { InspectorState } from "./update-binding.ts";
 
 export const NO_TIMELINE_TEXT = "Keine Timeline ausgewaehlt";
 
-/** What the selection inspector reads besides the state; mapping and audio answer for their parts. */
+/** What the selection inspector reads besides the state; the mapping libraries and the audio tracks answer for their fields. */
 export interface SelectionInspectorSources {
   mappingIntact(track: Track): boolean;
   audioClipDuration(track: Track): number;
   audioAnalysis(track: Track): AudioAnalysisInfo;
   /** Points marked on output tracks (the multi-selection). */
   selectedOutputPointCount: number;
-  /** False until the mapping picker exists; its place stays hidden. */
+  /** Without mapping libraries the picker's place stays hidden. */
   mappingAvailable: boolean;
-  /** False until audio tracks work; their fields stay hidden. */
+  /** Without audio playback the audio fields stay hidden. */
   audioAvailable: boolean;
 }
 
