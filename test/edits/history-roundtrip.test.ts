@@ -27,7 +27,6 @@ import {
 import {
   buildTrackLayout,
   copySelectedPoints,
-  createCanvasEditing,
   getPlotMetrics,
   getTrackLane,
   moveSelectedPointBySnap,
@@ -36,13 +35,13 @@ import {
   timeToX,
   valueToY,
 } from "../../app/src/timeline/index.ts";
-import type { InspectorHooks } from "../../app/src/window/inspector/hooks.ts";
 import { updateInspectorBinding } from "../../app/src/window/inspector/update-binding.ts";
+import { createEditRig, RIG_WIDTH } from "../support/edit-rig.ts";
 
 // Random edits through the real writers, a step closed where the window closes one; undoing every
 // step must give back the original text and redoing every step the final one.
 
-const WIDTH = 1000;
+const WIDTH = RIG_WIDTH;
 
 function generatedProject(sizes: number[]) {
   const types = ["midi-cc", "artnet-channel", "audio-file", "osc-value", "midi-note"];
@@ -79,45 +78,7 @@ function setup(sizes: number[]) {
   const runtime = createInitialRuntime();
   const saved = createSavedPayload();
   saved.setFromState(state);
-  const canvasHeight = () => (runtime.trackLayout.at(-1)?.top ?? 0) + 200;
-  let ids = 0;
-  const editing = createCanvasEditing({
-    state,
-    runtime,
-    view: {
-      getPlotMetrics: () => getPlotMetrics(WIDTH, canvasHeight()),
-      getCanvasHeight: canvasHeight,
-      getPointRadius: () => 7,
-      getCanvasScrollLeft: () => 0,
-      getFrameWidth: () => WIDTH,
-      setCanvasScrollLeft: () => {},
-      zoomTimeline: () => {},
-      drawCanvas: () => {},
-    },
-    renderAll: () => {},
-    setStatus: () => {},
-    seek: (time) => {
-      state.transport.currentTime = time;
-    },
-    createPointId: () => `new-${++ids}`,
-    audio: { getAudioTrackDuration: () => 60 },
-  });
-  const nothing = () => {};
-  const hooks: InspectorHooks = {
-    clearOutputCaches: nothing,
-    boundMappingEntry: () => null,
-    applyMappingEntryToTrack: () => false,
-    snapTimelineTime: (_timeline, time) => time,
-    audioClipDuration: () => 60,
-    syncAudioTracks: nothing,
-    markAudioTrackRenderDirty: nothing,
-    scheduleAudioTrackRender: nothing,
-    updateAudioTrackLevel: nothing,
-    chooseAudioFile: async () => false,
-    reanalyzeAudio: nothing,
-    openSettings: nothing,
-    renderAll: nothing,
-  };
+  const { editing, hooks, nextId } = createEditRig(state, runtime);
   const libraries = createDefaultMappingLibraries();
   libraries["midi-cc"] = [
     normalizeMappingEntry("midi-cc", { id: "m1", name: "Fader", channel: 3, controller: 9 }, 0)!,
@@ -132,7 +93,7 @@ function setup(sizes: number[]) {
     libraries,
     inspector: { state, hooks },
     timeline: () => getSelectedTimeline(state)!,
-    nextId: () => `added-${++ids}`,
+    nextId,
   };
 }
 

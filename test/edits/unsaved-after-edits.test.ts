@@ -27,7 +27,6 @@ import {
 import {
   buildTrackLayout,
   copySelectedPoints,
-  createCanvasEditing,
   getPlotMetrics,
   getTrackLane,
   moveSelectedPointBySnap,
@@ -36,14 +35,14 @@ import {
   timeToX,
   valueToY,
 } from "../../app/src/timeline/index.ts";
-import type { InspectorHooks } from "../../app/src/window/inspector/hooks.ts";
 import { updateInspectorBinding } from "../../app/src/window/inspector/update-binding.ts";
+import { createEditRig, RIG_WIDTH } from "../support/edit-rig.ts";
 
 // The unsaved check compares only the tracks that were marked or moved since the save. Random edits
 // through the real writers must leave it agreeing with the comparison of the written texts; a writer
 // that forgets to mark what it changed fails here.
 
-const WIDTH = 1000;
+const WIDTH = RIG_WIDTH;
 
 function createProject() {
   const track = (id: string, type: string, count: number, extra: object = {}) => ({
@@ -86,49 +85,11 @@ function setup() {
   const saved = createSavedPayload();
   saved.setFromState(state);
   const timeline = () => getSelectedTimeline(state)!;
-  const canvasHeight = () => (runtime.trackLayout.at(-1)?.top ?? 0) + 200;
-  let ids = 0;
-  const editing = createCanvasEditing({
-    state,
-    runtime,
-    view: {
-      getPlotMetrics: () => getPlotMetrics(WIDTH, canvasHeight()),
-      getCanvasHeight: canvasHeight,
-      getPointRadius: () => 7,
-      getCanvasScrollLeft: () => 0,
-      getFrameWidth: () => WIDTH,
-      setCanvasScrollLeft: () => {},
-      zoomTimeline: () => {},
-      drawCanvas: () => {},
-    },
-    renderAll: () => {},
-    setStatus: () => {},
-    seek: (time) => {
-      state.transport.currentTime = time;
-    },
-    createPointId: () => `new-${++ids}`,
-    audio: { getAudioTrackDuration: () => 60 },
-  });
-  const nothing = () => {};
-  const hooks: InspectorHooks = {
-    clearOutputCaches: nothing,
-    boundMappingEntry: () => null,
-    applyMappingEntryToTrack: () => false,
-    snapTimelineTime: (_timeline, time) => time,
-    audioClipDuration: () => 60,
-    syncAudioTracks: nothing,
-    markAudioTrackRenderDirty: nothing,
-    scheduleAudioTrackRender: nothing,
-    updateAudioTrackLevel: nothing,
-    chooseAudioFile: async () => false,
-    reanalyzeAudio: nothing,
-    openSettings: nothing,
-    renderAll: nothing,
-  };
+  const { editing, hooks, nextId } = createEditRig(state, runtime);
   const inspector = { state, hooks };
   const libraries = createDefaultMappingLibraries();
   setEntries(libraries, 7);
-  return { state, runtime, saved, timeline, editing, inspector, libraries, nextId: () => `added-${++ids}` };
+  return { state, runtime, saved, timeline, editing, inspector, libraries, nextId };
 }
 
 type Setup = ReturnType<typeof setup>;
