@@ -84,7 +84,9 @@ describe("Zelvio as the timecode master of a second Zelvio", () => {
       const after = median(reference.slice(jumpAt).map(({ at, ms }) => ms - at));
       const seekedAt = reference[jumpAt]!.at;
       const compared = followed
-        .filter(({ at }) => at > reference[0]!.at + 200 && !(at > seekFrom && at < seekTo + 300))
+        // Outside the jump: from the pause before the seek until a second after the new start, the
+        // chaser follows a new anchor, as it does in the first second of the run.
+        .filter(({ at }) => at > reference[0]!.at + 200 && !(at > seekFrom && at < seekTo + 1000))
         .map(({ at, ms }) => ({ at, error: Math.abs(ms - at - (at < seekedAt ? before : after)) }));
       expect(compared.length).toBeGreaterThan(200);
       // Reports are timed on arrival, so one held up on a loaded machine looks like a stray of the chase:
