@@ -21,6 +21,20 @@ function place(name: string, kind: "file" | "folder" | "link" = "file", fresh = 
   if (!fresh && kind !== "link") fs.utimesSync(file, TWO_MINUTES_AGO, TWO_MINUTES_AGO);
 }
 
+describe("writing a file whole", () => {
+  it("writes text, bytes and bytes in chunks the same, in order", async () => {
+    const text = `{"name":"\u00e4 \u{1f3ad}"}${"x".repeat(70_000)}`;
+    const bytes = Buffer.from(text);
+    const chunks = [bytes.subarray(0, 3), bytes.subarray(3, 3), bytes.subarray(3, 65_540), bytes.subarray(65_540)];
+    for (const data of [text, bytes, chunks]) {
+      const target = path.join(dir, "show.zlv");
+      await writeFileAtomic(target, data);
+      expect(fs.readFileSync(target, "utf8")).toBe(text);
+    }
+    expect(fs.readdirSync(dir)).toEqual(["show.zlv"]);
+  });
+});
+
 describe("stale temporary files", () => {
   it("removes only old regular files of the own pattern for the names it is given", async () => {
     place("show.zlv");

@@ -17,6 +17,18 @@ export function tempPathFor(finalPath: string): string {
 /** A temporary file younger than this may belong to a write still running. */
 export const STALE_TEMP_AGE_MS = 60_000;
 
+/** Bytes in chunks are written one after the other, never joined into one large buffer first. */
+async function writeAll(handle: fs.FileHandle, data: string | Uint8Array | readonly Uint8Array[]) {
+  if (typeof data === "string" || data instanceof Uint8Array) {
+    await handle.writeFile(data, typeof data === "string" ? "utf8" : undefined);
+    return;
+  }
+  for (const chunk of data) {
+    let done = 0;
+    while (done < chunk.length) done += (await handle.write(chunk, done)).bytesWritten;
+  }
+}
+
 /**
  * Writes `data` so that `target` is always either the old file or the complete new one:
  * a temporary file in the same folder is written, flushed to disk and renamed over the target.
@@ -24,7 +36,7 @@ export const STALE_TEMP_AGE_MS = 60_000;
  */
 export async function writeFileAtomic(
   target: string,
-  data: string | Uint8Array,
+  data: string | Uint8Array | readonly Uint8Array[],
   options: AtomicWriteOptions = {},
 ): Promise<string> {
   const finalPath = await resolveLink(target);
@@ -32,7 +44,7 @@ export async function writeFileAtomic(
   const temp = tempPathFor(finalPath);
   const handle = await fs.open(temp, "wx", options.mode ?? 0o666);
   try {
-    await handle.writeFile(data, typeof data === "string" ? "utf8" : undefined);
+    await writeAll(handle, data);
     await handle.sync();
   } catch (error) {
     await handle.close().catch(() => {});

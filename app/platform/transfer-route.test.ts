@@ -30,18 +30,21 @@ describe("the transfer route for project texts", () => {
   });
 
   const text = "x".repeat(3000) + "\u00e4\u{1f3ad}".repeat(500);
+  const large = `${"y\u00e4".repeat(1_500_000)}\u{1f3ad}`;
   it.each([
-    ["as they are", "", Buffer.from(text)],
+    ["as they are", "", Buffer.from(text), text],
     [
       "gzipped in several members",
       "&encoding=gzip",
       Buffer.concat([zlib.gzipSync(text.slice(0, 1000)), zlib.gzipSync(text.slice(1000))]),
+      text,
     ],
-  ])("takes posted bytes %s, for one request", async (_case, query, body) => {
+    ["gzipped, unpacking to several chunks", "&encoding=gzip", zlib.gzipSync(large), large],
+  ])("takes posted bytes %s, for one request", async (_case, query, body, expected) => {
     const response = await fetch(url(`token=${server.token}${query}`), { method: "POST", body });
     expect(response.status).toBe(200);
     const { id } = (await response.json()) as { id: string };
-    expect(store.take(id).toString("utf8")).toBe(text);
+    expect(Buffer.concat(store.take(id)).toString("utf8")).toBe(expected);
     expect(() => store.take(id)).toThrow(TRANSFER_GONE);
   });
 

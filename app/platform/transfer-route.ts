@@ -7,13 +7,14 @@ import zlib from "node:zlib";
  * connection of its own, so they never queue ahead of the DMX frames on a page's bridge socket.
  * The shell offers bytes for one fetch; a page posts bytes and names them by the answered id in
  * its next request. A page's upload is far slower than its download, so pages post large texts
- * gzipped (`?encoding=gzip`, one or more members); they are unpacked on the thread pool.
+ * gzipped (`?encoding=gzip`, one or more members); they are unpacked on the thread pool and kept as
+ * the unpacked chunks: joining 150 MB into one buffer would hold the shell's thread for ~100 ms.
  */
 export interface TransferStore {
   /** Keeps bytes for one fetch of `GET /transfer?id=ID`; answers the id. */
   offer(bytes: Buffer): string;
-  /** The bytes a page posted under this id, taken out of the store. */
-  take(id: string): Buffer;
+  /** The bytes a page posted under this id, in their chunks, taken out of the store. */
+  take(id: string): readonly Buffer[];
   /** `/transfer` on the app server (token and host already checked). */
   serve(req: http.IncomingMessage, res: http.ServerResponse, url: URL): void;
 }
@@ -24,9 +25,10 @@ const MAX_TRANSFER_BYTES = 1024 * 1024 * 1024;
 const KEEP_MS = 120_000;
 const MAX_ENTRIES = 8;
 export const TRANSFER_GONE = "Uebertragene Projektdaten nicht gefunden oder abgelaufen";
+const TOO_LARGE = "Projektdaten zu gross";
 
 interface Entry {
-  bytes: Buffer;
+  chunks: readonly Buffer[];
   timer: NodeJS.Timeout;
 }
 
@@ -39,19 +41,19 @@ export function createTransferStore(): TransferStore {
     clearTimeout(entry.timer);
     entries.delete(id);
   };
-  const keep = (bytes: Buffer): string => {
+  const keep = (chunks: readonly Buffer[]): string => {
     while (entries.size >= MAX_ENTRIES) forget(entries.keys().next().value as string);
     const id = randomBytes(18).toString("base64url");
     const timer = setTimeout(() => forget(id), KEEP_MS);
     timer.unref();
-    entries.set(id, { bytes, timer });
+    entries.set(id, { chunks, timer });
     return id;
   };
-  const take = (id: string): Buffer => {
+  const take = (id: string): readonly Buffer[] => {
     const entry = entries.get(id);
     if (!entry) throw new Error(TRANSFER_GONE);
     forget(id);
-    return entry.bytes;
+    return entry.chunks;
   };
 
   const answer = (res: http.ServerResponse, status: number, type: string, body: string | Buffer) => {
@@ -64,17 +66,27 @@ export function createTransferStore(): TransferStore {
     res.end(body);
   };
 
-  const unpack = (bytes: Buffer, gzipped: boolean): Promise<Buffer> =>
-    gzipped
-      ? new Promise((resolve, reject) =>
-          zlib.gunzip(
-            bytes,
-            // Large chunks: the default 16 KiB ones make unpacking a big text several times slower.
-            { chunkSize: 4 * 1024 * 1024, maxOutputLength: MAX_TRANSFER_BYTES },
-            (error, out) => (error ? reject(error) : resolve(out)),
-          ),
-        )
-      : Promise.resolve(bytes);
+  const unpack = (chunks: readonly Buffer[], gzipped: boolean): Promise<readonly Buffer[]> => {
+    if (!gzipped) return Promise.resolve(chunks);
+    return new Promise((resolve, reject) => {
+      // 1 MiB out-chunks: the default 16 KiB ones make unpacking a big text several times slower.
+      const gunzip = zlib.createGunzip({ chunkSize: 1024 * 1024 });
+      const out: Buffer[] = [];
+      let size = 0;
+      gunzip.on("data", (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > MAX_TRANSFER_BYTES) {
+          gunzip.destroy(new Error(TOO_LARGE));
+          return;
+        }
+        out.push(chunk);
+      });
+      gunzip.on("error", reject);
+      gunzip.on("end", () => resolve(out));
+      for (const chunk of chunks) gunzip.write(chunk);
+      gunzip.end();
+    });
+  };
 
   const receive = (req: http.IncomingMessage, res: http.ServerResponse, gzipped: boolean) => {
     const chunks: Buffer[] = [];
@@ -86,7 +98,7 @@ export function createTransferStore(): TransferStore {
       if (size > MAX_TRANSFER_BYTES) {
         refused = true;
         chunks.length = 0;
-        answer(res, 413, "text/plain; charset=utf-8", "Projektdaten zu gross");
+        answer(res, 413, "text/plain; charset=utf-8", TOO_LARGE);
         req.resume();
         return;
       }
@@ -95,15 +107,15 @@ export function createTransferStore(): TransferStore {
     req.on("error", () => res.destroy());
     req.on("end", () => {
       if (refused) return;
-      unpack(Buffer.concat(chunks, size), gzipped).then(
-        (bytes) => answer(res, 200, "application/json", JSON.stringify({ id: keep(bytes) })),
+      unpack(chunks, gzipped).then(
+        (unpacked) => answer(res, 200, "application/json", JSON.stringify({ id: keep(unpacked) })),
         (error: Error) => answer(res, 400, "text/plain; charset=utf-8", error.message),
       );
     });
   };
 
   return {
-    offer: keep,
+    offer: (bytes) => keep([bytes]),
     take,
     serve(req, res, url) {
       if (req.method === "POST") {
@@ -114,14 +126,21 @@ export function createTransferStore(): TransferStore {
         answer(res, 405, "text/plain; charset=utf-8", "method not allowed");
         return;
       }
-      let bytes: Buffer;
+      let chunks: readonly Buffer[];
       try {
-        bytes = take(url.searchParams.get("id") ?? "");
+        chunks = take(url.searchParams.get("id") ?? "");
       } catch (error) {
         answer(res, 404, "text/plain; charset=utf-8", (error as Error).message);
         return;
       }
-      answer(res, 200, "application/octet-stream", bytes);
+      res.writeHead(200, {
+        "Content-Type": "application/octet-stream",
+        "Content-Length": chunks.reduce((sum, chunk) => sum + chunk.length, 0),
+        "Cache-Control": "no-store",
+        "X-Content-Type-Options": "nosniff",
+      });
+      for (const chunk of chunks) res.write(chunk);
+      res.end();
     },
   };
 }

@@ -182,6 +182,13 @@ describe("loading through the dialog", () => {
     },
   );
 
+  it("answers a large file whole, byte for byte", async () => {
+    const file = path.join(dir, "large.zlv");
+    const text = `{"timelines":[${'{"name":"\u00e4 \u{1f3ad}"},'.repeat(100_000)}{}]}`;
+    fs.writeFileSync(file, text);
+    expect(await files().load(answering(file).ask)).toEqual({ canceled: false, filePath: file, data: text });
+  });
+
   it("offers the text on the transfer route where the shell has one, and takes a posted one for a save", async () => {
     const transfers = createTransferStore();
     const withRoute = createProjectFiles({ dataFolder, warn, transfers });
@@ -190,7 +197,7 @@ describe("loading through the dialog", () => {
     fs.writeFileSync(file, text);
     const loaded = await withRoute.load(answering(file).ask);
     expect(loaded).toEqual({ canceled: false, filePath: file, dataId: expect.any(String) });
-    expect(transfers.take(loaded.dataId!).toString("utf8")).toBe(text);
+    expect(Buffer.concat(transfers.take(loaded.dataId!)).toString("utf8")).toBe(text);
 
     const saved = path.join(dir, "saved.zlv");
     const dataId = transfers.offer(Buffer.from('{\n  "x": "ö"\n}'));

@@ -4,7 +4,7 @@ import { removeStaleTempFiles, writeFileAtomic } from "../platform/atomic-write.
 import type { TransferStore } from "../platform/transfer-route.ts";
 import type { ProjectFileResult } from "../shared/contract/index.ts";
 import type { FileDialogRequest } from "./file-dialogs.ts";
-import { testJsonText } from "./json-test.ts";
+import { readJsonFile } from "./json-test.ts";
 
 export const LAST_PROJECT_FILE = "last-project.json";
 export const DEFAULT_PROJECT_FILE_NAME = "zelvio-project.zlv";
@@ -44,7 +44,7 @@ function isMissing(error: unknown): boolean {
 
 /** A save request as checked: the file's text, or the UTF-8 bytes a page posted for it. */
 interface SaveRequest {
-  data: string | Buffer;
+  data: string | readonly Buffer[];
   filePath: string;
   defaultPath: string;
 }
@@ -54,7 +54,7 @@ function readSaveRequest(request: unknown, transfers: TransferStore | undefined)
   const filePath = typeof record.filePath === "string" ? record.filePath : "";
   if (filePath !== "" && !path.isAbsolute(filePath))
     throw new Error(`Kein vollstaendiger Dateipfad: ${filePath}`);
-  let data: string | Buffer;
+  let data: string | readonly Buffer[];
   if (typeof record.data === "string") data = record.data;
   else if (typeof record.dataId === "string" && transfers) data = transfers.take(record.dataId);
   else throw new Error("Projektdaten fehlen: data muss ein Text sein");
@@ -84,7 +84,7 @@ export function createProjectFiles(options: {
     }
   };
 
-  const write = async (target: string, data: string | Buffer): Promise<ProjectFileResult> => {
+  const write = async (target: string, data: string | readonly Buffer[]): Promise<ProjectFileResult> => {
     const written = await writeFileAtomic(target, data);
     // Leftovers of saves a crash cut short in this folder: this file's and other project files'.
     const name = path.basename(written);
@@ -115,8 +115,7 @@ export function createProjectFiles(options: {
         filters: [OPEN_FILTER],
       });
       if (!chosen) return { canceled: true };
-      const bytes = await fs.readFile(chosen);
-      await testJsonText(bytes);
+      const bytes = await readJsonFile(chosen);
       await rememberProject(chosen);
       return answerRead(chosen, bytes);
     },
