@@ -25,7 +25,12 @@ describe("writing a file whole", () => {
   it("writes text, bytes and bytes in chunks the same, in order", async () => {
     const text = `{"name":"\u00e4 \u{1f3ad}"}${"x".repeat(70_000)}`;
     const bytes = Buffer.from(text);
-    const chunks = [bytes.subarray(0, 3), bytes.subarray(3, 3), bytes.subarray(3, 65_540), bytes.subarray(65_540)];
+    const chunks = [
+      bytes.subarray(0, 3),
+      bytes.subarray(3, 3),
+      bytes.subarray(3, 65_540),
+      bytes.subarray(65_540),
+    ];
     for (const data of [text, bytes, chunks]) {
       const target = path.join(dir, "show.zlv");
       await writeFileAtomic(target, data);

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
-// Gzipping a large text takes longer than writing it; slices of it are packed side by side on
-// helper workers, and their members, joined, are one gzip stream.
+// Gzipping a large text takes longer than writing it; texts are packed side by side on helper
+// workers, and their members, joined, are one gzip stream.
 
 const SLICE_CHARS = 8 * 1024 * 1024;
 const MAX_HELPERS = 4;
@@ -60,11 +60,10 @@ export function createGzipPool(helperUrl: string) {
   };
 
   return {
-    /** The text as one gzip stream made of members packed in parallel. */
-    async gzip(text: string): Promise<Blob> {
-      const count = Math.max(1, Math.min(MAX_HELPERS, Math.ceil(text.length / SLICE_CHARS)));
-      const members = await Promise.all(textSlices(text, count).map(pack));
-      return new Blob(members);
+    /** The text as gzip members, a large one in slices packed side by side. */
+    members(text: string): Promise<ArrayBuffer[]> {
+      const count = Math.max(1, Math.ceil(text.length / SLICE_CHARS));
+      return Promise.all(textSlices(text, count).map(pack));
     },
   };
 }

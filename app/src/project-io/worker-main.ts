@@ -3,18 +3,26 @@
 // and posts them to the shell, so neither the serialising nor the bytes touch the window's thread.
 
 import { decodeProjectBytes, transferUrl } from "../bridge-client/transfer.ts";
-import { fileFromPlan, type SavedFile, savedFileText } from "../model/saved-file.ts";
+import { fileFromPlan, type SavedFile } from "../model/saved-file.ts";
+import { type FileBodyOptions, fileBody, type PackedTrackText, swapInPacked } from "./file-body.ts";
 import { createGzipPool, serveGzip } from "./gzip-pool.ts";
 import type { WriterAnswer, WriterRequest } from "./protocol.ts";
 
 declare const self: DedicatedWorkerGlobalScope;
 const ownUrl = new URL(self.location.href);
 const token = ownUrl.searchParams.get("token") ?? "";
-// Below this a text goes as it is: packing it would cost more than the upload it saves.
-const GZIP_FROM_CHARS = 1024 * 1024;
 const helperUrl = new URL(ownUrl);
 helperUrl.searchParams.set("role", "gzip");
 const gzipPool = createGzipPool(helperUrl.href);
+const packed = new WeakMap<object, PackedTrackText>();
+const bodyOptions: FileBodyOptions = {
+  pack: (text) => gzipPool.members(text),
+  packed,
+  plainBelowChars: 1024 * 1024,
+  ownMembersFromChars: 64 * 1024,
+  runChars: 4 * 1024 * 1024,
+  inFlight: 8,
+};
 // The newest saved files by serial: a write may name one a newer commit has replaced.
 const KEPT_FILES = 4;
 const files = new Map<number, SavedFile>();
@@ -58,18 +66,38 @@ async function write(id: number, base: number, plan: Parameters<typeof fileFromP
   const baseFile = base === 0 ? null : files.get(base);
   if (baseFile === undefined) throw new Error("Projekt-Worker: gespeicherter Stand nicht mehr vorhanden");
   const next = fileFromPlan(plan, baseFile);
-  const text = savedFileText(next);
-  const gzipped = text.length >= GZIP_FROM_CHARS;
+  const body = await fileBody(next, bodyOptions);
+  swapAllInPacked();
+  const gzipped = "members" in body;
   const url = transferUrl(self.location.origin, token) + (gzipped ? "&encoding=gzip" : "");
   const response = await fetch(url, {
     method: "POST",
     headers: { "Content-Type": "application/octet-stream" },
-    body: gzipped ? await gzipPool.gzip(text) : new TextEncoder().encode(text),
+    body: gzipped ? new Blob(body.members) : new TextEncoder().encode(body.text),
   });
   if (!response.ok) throw await responseError(response);
   const { id: dataId } = (await response.json()) as { id: string };
   written.set(id, next);
   answer({ type: "write", id, dataId });
+}
+
+/** Every file held here gives up the parses of tracks that are packed now. */
+function swapAllInPacked(): void {
+  for (const file of files.values()) swapInPacked(file, packed);
+  for (const file of written.values()) swapInPacked(file, packed);
+}
+
+/**
+ * Packs a loaded file's large tracks at once, on the helpers, so that the first save only writes
+ * what changed and the parse of the file can go.
+ */
+async function packAhead(file: SavedFile): Promise<void> {
+  try {
+    await fileBody(file, bodyOptions);
+  } catch {
+    // The next save packs what is missing, and reports its own failure.
+  }
+  swapAllInPacked();
 }
 
 function handle(request: WriterRequest): Promise<void> | void {
@@ -81,8 +109,9 @@ function handle(request: WriterRequest): Promise<void> | void {
       if ("read" in request.base) reads.delete(request.base.read);
       // A plan over a file not held here leaves this serial unknown: a save naming it fails.
       if (base === undefined && !("file" in request.base && request.base.file === 0)) return;
-      keepFile(request.serial, fileFromPlan(request.plan, base ?? null));
-      return;
+      const file = fileFromPlan(request.plan, base ?? null);
+      keepFile(request.serial, file);
+      return "read" in request.base ? packAhead(file) : undefined;
     }
     case "write":
       return write(request.id, request.base, request.plan);
