@@ -1,4 +1,4 @@
-import type { Point, PointMode, Project, Timeline, Track } from "../model/index.ts";
+import { attachPointColumns, type Project, type Timeline, type Track } from "../model/index.ts";
 
 /**
  * A track as it crosses to the engine: its fields as they are, its points as three arrays that are
@@ -31,20 +31,16 @@ export function packTrack(track: Track): PackedTrack {
   return { fields, times, values, linear };
 }
 
-const MODES: readonly PointMode[] = ["hold", "linear"];
-
+/**
+ * The engine's track: its fields, and its points as the moved columns; no point records are made
+ * (the curve is evaluated on the columns).
+ */
 export function unpackTrack(packed: PackedTrack): Track {
-  const points: Point[] = new Array(packed.times.length);
-  for (let index = 0; index < points.length; index += 1) {
-    points[index] = {
-      id: "",
-      time: packed.times[index]!,
-      value: packed.values[index]!,
-      mode: MODES[packed.linear[index]!]!,
-    };
-  }
+  const { times, values, linear } = packed;
   // The fields are the track's own, of its own type; only its points were taken apart.
-  return { ...packed.fields, points } as Track;
+  const track = { ...packed.fields, points: [] } as unknown as Track;
+  attachPointColumns(track, { times, values, linear });
+  return track;
 }
 
 export function packTimeline(timeline: Timeline): PackedTimeline {

@@ -8,6 +8,7 @@ import {
   getSelectedTimeline,
   markTrackChanged,
   moveTrackToPosition,
+  pointColumnsOf,
   removeTrack,
   type Timeline,
   type TransportState,
@@ -79,10 +80,17 @@ function followed(timeline: Timeline | null | undefined) {
   if (!timeline) return timeline;
   return {
     ...timeline,
-    tracks: timeline.tracks.map((track) => ({
-      ...track,
-      points: track.points.map(({ id: _id, ...point }) => point),
-    })),
+    tracks: timeline.tracks.map((track) => {
+      const columns = pointColumnsOf(track);
+      const points = columns
+        ? Array.from(columns.times, (time, index) => ({
+            time,
+            value: columns.values[index],
+            mode: columns.linear[index] === 1 ? "linear" : "hold",
+          }))
+        : track.points.map(({ id: _id, ...point }) => point);
+      return { ...track, points };
+    }),
   };
 }
 

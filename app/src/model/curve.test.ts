@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { evaluatePointCurve, evaluateTrackAt } from "./curve.ts";
 import { normalizeTrack } from "./normalize-track.ts";
+import { attachPointColumns } from "./point-columns.ts";
 import { quantizeTrackValue, trackRange } from "./range.ts";
 import type { Point, Track } from "./types.ts";
 
@@ -14,6 +15,17 @@ function trackOf(type: string, rows: readonly PointRow[], extra: Record<string, 
     mode: mode ?? "hold",
   }));
   return normalizeTrack({ id: "t", type, ...extra, points });
+}
+
+/** The track as the output engine holds it: no point records, the points in columns. */
+function columnTwin(track: Track): Track {
+  const twin = { ...track, points: [] } as Track;
+  attachPointColumns(twin, {
+    times: Float64Array.from(track.points, (point) => point.time),
+    values: Float64Array.from(track.points, (point) => point.value),
+    linear: Uint8Array.from(track.points, (point) => (point.mode === "linear" ? 1 : 0)),
+  });
+  return twin;
 }
 
 /** The segment walk written out plainly, to check the binary search against. */
@@ -85,6 +97,7 @@ describe("evaluatePointCurve", () => {
     ],
   ])("a track without points: %s", (_, track, expected) => {
     expect(evaluateTrackAt(track, 4)).toBe(expected);
+    expect(evaluateTrackAt(columnTwin(track), 4)).toBe(expected);
   });
 
   test("an audio track without points gives its base gain for the gain automation", () => {
@@ -93,7 +106,7 @@ describe("evaluatePointCurve", () => {
   });
 });
 
-describe("binary search matches the segment walk", () => {
+describe("binary search matches the segment walk, on point records and on columns", () => {
   // Small deterministic generator so a failure reproduces.
   function random(seed: number): () => number {
     let state = seed >>> 0;
@@ -119,11 +132,17 @@ describe("binary search matches the segment walk", () => {
       rows.push([time, Math.round(next() * 127), next() > 0.4 ? "linear" : "hold"]);
     }
     const track = trackOf(type, rows);
-    const probes = [...track.points.flatMap((point) => [point.time, point.time - 1e-9, point.time + 1e-9])];
+    const twin = columnTwin(track);
+    const probes = [
+      Number.NaN,
+      ...track.points.flatMap((point) => [point.time, point.time - 1e-9, point.time + 1e-9]),
+    ];
     for (let index = 0; index < 50; index += 1) probes.push(next() * (time + 6) - 4);
     for (const probe of probes) {
       expect(evaluatePointCurve(track, probe, 3)).toBe(referenceCurve(track, probe, 3));
-      expect(evaluateTrackAt(track, probe)).toBe(referenceCurve(track, probe, trackRange(track).min));
+      const expected = referenceCurve(track, probe, trackRange(track).min);
+      expect(evaluateTrackAt(track, probe)).toBe(expected);
+      expect(evaluateTrackAt(twin, probe)).toBe(expected);
     }
   });
 });

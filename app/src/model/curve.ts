@@ -1,3 +1,4 @@
+import { type PointColumns, pointColumnsOf } from "./point-columns.ts";
 import { quantizeTrackValue, trackRange } from "./range.ts";
 import type { Point, Track } from "./types.ts";
 
@@ -37,9 +38,49 @@ export function evaluatePointCurve(track: Track, time: number, fallbackValue: nu
   return start.value;
 }
 
+function firstTimeAtOrAfter(times: Float64Array, time: number): number {
+  let low = 0;
+  let high = times.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (times[middle]! < time) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** `evaluatePointCurve` over a track whose points are kept as columns, step for step the same. */
+function evaluateColumnCurve(
+  track: Track,
+  columns: PointColumns,
+  time: number,
+  fallbackValue: number,
+): number {
+  const { times, values, linear } = columns;
+  const count = times.length;
+  if (count === 0) return quantizeTrackValue(track, fallbackValue);
+  if (time <= times[0]!) return values[0]!;
+  if (Number.isNaN(time)) return values[count - 1]!;
+  const endIndex = firstTimeAtOrAfter(times, time);
+  if (endIndex >= count) return values[count - 1]!;
+  const start = endIndex - 1;
+  const startTime = times[start]!;
+  const endTime = times[endIndex]!;
+  if (track.type !== "midi-note" && linear[start] === 1 && endTime > startTime) {
+    const startValue = values[start]!;
+    const blend =
+      startValue + ((values[endIndex]! - startValue) * (time - startTime)) / (endTime - startTime);
+    return quantizeTrackValue(track, blend);
+  }
+  return values[start]!;
+}
+
 /** Output value: a track without points gives its range minimum. */
 export function evaluateTrackAt(track: Track, time: number): number {
+  const columns = pointColumnsOf(track);
   // The fallback only matters without points; not building the range otherwise keeps the tick cheap.
+  if (columns)
+    return evaluateColumnCurve(track, columns, time, columns.times.length > 0 ? 0 : trackRange(track).min);
   if (track.points.length > 0) return evaluatePointCurve(track, time, 0);
   return evaluatePointCurve(track, time, trackRange(track).min);
 }

@@ -8,6 +8,7 @@ export * from "./normalize.ts";
 export * from "./normalize-timeline.ts";
 export * from "./normalize-track.ts";
 export * from "./numeric.ts";
+export * from "./point-columns.ts";
 export { indicesOfPointIds, notePointsAdded } from "./point-index.ts";
 export * from "./project-file.ts";
 export * from "./range.ts";
