@@ -24,7 +24,7 @@ function showFile(tracks: unknown[]): SavedFile {
   };
 }
 
-function options(packed = new WeakMap<object, PackedTrackText>()) {
+function options(packed: FileBodyOptions["packed"] = new WeakMap()) {
   const packedTexts: string[] = [];
   const settings: FileBodyOptions = {
     async pack(text) {
@@ -79,6 +79,27 @@ describe("a file's body, one track at a time", () => {
     packedTexts.length = 0;
     expect(textOf(await fileBody(next, settings))).toBe(expected);
     expect(packedTexts.some((text) => text.includes('"points"') && text.length >= 5_000)).toBe(false);
+  });
+
+  it("a save while the tracks are still being packed takes over what is under way", async () => {
+    const { settings, packedTexts } = options();
+    const tracks = [track("a", 200), track("c", 300)];
+    const file = showFile(tracks);
+    let paces = 0;
+    const ahead = fileBody(file, {
+      ...settings,
+      inFlight: 1,
+      pace: async () => {
+        paces += 1;
+      },
+    });
+    const save = fileBody(file, settings);
+    const [first, second] = await Promise.all([ahead, save]);
+    expect(textOf(second)).toBe(savedFileText(file));
+    expect(textOf(first)).toBe(savedFileText(file));
+    expect(packedTexts.filter((text) => text.includes('"id": "a-0"')).length).toBe(1);
+    expect(packedTexts.filter((text) => text.includes('"id": "c-0"')).length).toBe(1);
+    expect(paces).toBeGreaterThan(0);
   });
 
   it("a packer's failure fails the body", async () => {

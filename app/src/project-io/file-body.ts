@@ -19,8 +19,8 @@ export type FileBody = { text: string } | { members: ArrayBuffer[] };
 export interface FileBodyOptions {
   /** A text as one or more gzip members. */
   pack(text: string): Promise<ArrayBuffer[]>;
-  /** Tracks packed before, by their parse; filled here. */
-  packed: WeakMap<object, PackedTrackText>;
+  /** Tracks packed before or being packed, by their parse; filled here. */
+  packed: WeakMap<object, PackedTrackText | Promise<PackedTrackText>>;
   /** Below this a file goes as text: packing it would cost more than the upload it saves. */
   plainBelowChars: number;
   /** A track from this size gets members of its own, kept for later saves. */
@@ -29,9 +29,13 @@ export interface FileBodyOptions {
   runChars: number;
   /** Texts handed to the packer at once: bounds what the save holds besides the file. */
   inFlight: number;
+  /** Waited for after each track: a packing that may take its time leaves the cores to others. */
+  pace?: () => Promise<void>;
 }
 
-function packedOf(track: unknown, packed: WeakMap<object, PackedTrackText>): PackedTrackText | undefined {
+type Packed = FileBodyOptions["packed"];
+
+function packedOf(track: unknown, packed: Packed): PackedTrackText | Promise<PackedTrackText> | undefined {
   if (track instanceof PackedTrackText) return track;
   return track !== null && typeof track === "object" ? packed.get(track) : undefined;
 }
@@ -65,14 +69,46 @@ export async function fileBody(file: SavedFile, options: FileBodyOptions): Promi
     run = "";
     await start(() => pack(text));
   };
+  const takeOver = async (known: PackedTrackText | Promise<PackedTrackText>) => {
+    await flushRun();
+    parts.push(
+      known instanceof PackedTrackText ? Promise.resolve(known.members) : known.then((done) => done.members),
+    );
+  };
   const packedPiece = async (text: string, track?: object) => {
+    // Another save may have packed it, or started to, while this one waited.
+    const known = track ? packedOf(track, packed) : undefined;
+    if (known) {
+      await takeOver(known);
+      return;
+    }
     if (track && text.length >= options.ownMembersFromChars) {
-      await flushRun();
-      await start(async () => {
-        const members = await pack(text);
-        packed.set(track, new PackedTrackText(members, text.length));
-        return members;
+      // Claimed before the first wait, so that a save running beside this one takes it over.
+      let settle: { resolve(done: PackedTrackText): void; reject(error: unknown): void } | null = null;
+      const claim = new Promise<PackedTrackText>((resolve, reject) => {
+        settle = { resolve, reject };
       });
+      claim.catch(() => {});
+      packed.set(track, claim);
+      const fail = (error: unknown) => {
+        packed.delete(track);
+        settle?.reject(error);
+        throw error;
+      };
+      try {
+        await flushRun();
+        await start(() =>
+          pack(text).then((members) => {
+            const done = new PackedTrackText(members, text.length);
+            packed.set(track, done);
+            settle?.resolve(done);
+            return members;
+          }, fail),
+        );
+      } catch (error) {
+        fail(error);
+      }
+      await options.pace?.();
       return;
     }
     run += text;
@@ -89,8 +125,7 @@ export async function fileBody(file: SavedFile, options: FileBodyOptions): Promi
       const known = packedOf(piece.track, packed);
       if (known) {
         if (waiting) await turnLarge();
-        await flushRun();
-        parts.push(Promise.resolve(known.members));
+        await takeOver(known);
         continue;
       }
     }
@@ -110,13 +145,13 @@ export async function fileBody(file: SavedFile, options: FileBodyOptions): Promi
 }
 
 /** Puts the kept members in place of the parses they were made of, so the parses can go. */
-export function swapInPacked(file: SavedFile, packed: WeakMap<object, PackedTrackText>): void {
+export function swapInPacked(file: SavedFile, packed: Packed): void {
   for (const timeline of file.timelines) {
     const tracks = (timeline as { tracks?: unknown } | null)?.tracks;
     if (!Array.isArray(tracks)) continue;
     for (let index = 0; index < tracks.length; index += 1) {
       const known = packedOf(tracks[index], packed);
-      if (known) tracks[index] = known;
+      if (known instanceof PackedTrackText) tracks[index] = known;
     }
   }
 }

@@ -4,7 +4,7 @@
 
 import { decodeProjectBytes, transferUrl } from "../bridge-client/transfer.ts";
 import { fileFromPlan, type SavedFile } from "../model/saved-file.ts";
-import { type FileBodyOptions, fileBody, type PackedTrackText, swapInPacked } from "./file-body.ts";
+import { type FileBodyOptions, fileBody, swapInPacked } from "./file-body.ts";
 import { createGzipPool, serveGzip } from "./gzip-pool.ts";
 import type { WriterAnswer, WriterRequest } from "./protocol.ts";
 
@@ -14,7 +14,7 @@ const token = ownUrl.searchParams.get("token") ?? "";
 const helperUrl = new URL(ownUrl);
 helperUrl.searchParams.set("role", "gzip");
 const gzipPool = createGzipPool(helperUrl.href);
-const packed = new WeakMap<object, PackedTrackText>();
+const packed: FileBodyOptions["packed"] = new WeakMap();
 const bodyOptions: FileBodyOptions = {
   pack: (text) => gzipPool.members(text),
   packed,
@@ -87,13 +87,21 @@ function swapAllInPacked(): void {
   for (const file of written.values()) swapInPacked(file, packed);
 }
 
+// A show often plays right after its load: packing ahead takes one track at a time, with pauses.
+const AHEAD_PAUSE_MS = 15;
+const aheadOptions: FileBodyOptions = {
+  ...bodyOptions,
+  inFlight: 1,
+  pace: () => new Promise((resolve) => setTimeout(resolve, AHEAD_PAUSE_MS)),
+};
+
 /**
- * Packs a loaded file's large tracks at once, on the helpers, so that the first save only writes
- * what changed and the parse of the file can go.
+ * Packs a loaded file's large tracks in the background, so that the first save only writes what
+ * changed and the parse of the file can go. A save meanwhile takes over what is packed or being packed.
  */
 async function packAhead(file: SavedFile): Promise<void> {
   try {
-    await fileBody(file, bodyOptions);
+    await fileBody(file, aheadOptions);
   } catch {
     // The next save packs what is missing, and reports its own failure.
   }
@@ -111,7 +119,8 @@ function handle(request: WriterRequest): Promise<void> | void {
       if (base === undefined && !("file" in request.base && request.base.file === 0)) return;
       const file = fileFromPlan(request.plan, base ?? null);
       keepFile(request.serial, file);
-      return "read" in request.base ? packAhead(file) : undefined;
+      if ("read" in request.base) void packAhead(file);
+      return;
     }
     case "write":
       return write(request.id, request.base, request.plan);
