@@ -77,10 +77,11 @@ function evaluateColumnCurve(
 
 /** Output value: a track without points gives its range minimum. */
 export function evaluateTrackAt(track: Track, time: number): number {
-  const columns = pointColumnsOf(track);
   // The fallback only matters without points; not building the range otherwise keeps the tick cheap.
+  if (track.points.length > 0) return evaluatePointCurve(track, time, 0);
+  // Only a track without point records can hold its points in columns.
+  const columns = pointColumnsOf(track);
   if (columns)
     return evaluateColumnCurve(track, columns, time, columns.times.length > 0 ? 0 : trackRange(track).min);
-  if (track.points.length > 0) return evaluatePointCurve(track, time, 0);
   return evaluatePointCurve(track, time, trackRange(track).min);
 }
