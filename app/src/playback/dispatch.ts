@@ -4,7 +4,7 @@ import { failureMessage } from "./errors.ts";
 import { outputLanesIdle } from "./outputs/lanes.ts";
 import type { OutputPass } from "./outputs/output-kind.ts";
 import { PASS_FINISHERS, sendTrackValue } from "./outputs/registry.ts";
-import { trackEvaluationTime } from "./timecode/latency.ts";
+import { passEvaluationTimes } from "./timecode/latency.ts";
 
 /**
  * Evaluates every track at the current time and hands what is to go out to each kind's own lane,
@@ -16,8 +16,9 @@ function handOverOutputs(ctx: PlaybackContext): void {
   const timeline = getSelectedTimeline(state);
   if (!timeline) return;
   const pass: OutputPass = { ctx, state, bridge, frames: new Map() };
+  const evaluationTime = passEvaluationTimes(state, timeline.duration);
   for (const track of timeline.tracks) {
-    const at = trackEvaluationTime(state, track.type, timeline.duration);
+    const at = evaluationTime(track.type);
     // Audio follows the transport on its own; unknown types have no output.
     sendTrackValue(pass, track, quantizeTrackValue(track, evaluateTrackAt(track, at)));
   }

@@ -25,3 +25,19 @@ export function trackEvaluationTime(state: PlaybackState, trackType: string, dur
   const latencyMs = readLatencyMs(state.routing, kind);
   return latencyMs === 0 ? currentTime : latencyEvaluationTime(currentTime, latencyMs, duration);
 }
+
+/**
+ * `trackEvaluationTime` for one pass: each output's offset is read once, not once per track, so that
+ * a pass over hundreds of tracks stays cheap.
+ */
+export function passEvaluationTimes(state: PlaybackState, duration?: number): (trackType: string) => number {
+  const byType = new Map<string, number>();
+  return (trackType) => {
+    let time = byType.get(trackType);
+    if (time === undefined) {
+      time = trackEvaluationTime(state, trackType, duration);
+      byType.set(trackType, time);
+    }
+    return time;
+  };
+}

@@ -2,7 +2,7 @@ import { describe, expect, it, test } from "vitest";
 import { createPlaybackState } from "../context.ts";
 import { applyQuarterFrame } from "../mtc.ts";
 import { createDefaultRoutingSettings } from "../routing.ts";
-import { trackEvaluationTime } from "./latency.ts";
+import { passEvaluationTimes, trackEvaluationTime } from "./latency.ts";
 import { mtcFullFrame, mtcNibble, quarterFrameAt, quarterFrameIndexFrom } from "./mtc-out.ts";
 import { createMtcSequenceState, followMtcSequence } from "./mtc-sequence.ts";
 import { fieldsAt, frameIndexAt, frameStartSeconds } from "./timecode-frames.ts";
@@ -185,10 +185,9 @@ describe("latency offsets", () => {
       routing: { ...createDefaultRoutingSettings(), audioLatencyMs: -200, knxLatencyMs: 300 },
     });
     state.transport.currentTime = 5;
-    expect(
-      ["audio-file", "knx-value", "midi-note", "artnet-channel", "(unrecognised)"].map((type) =>
-        trackEvaluationTime(state, type, 120),
-      ),
-    ).toEqual([4.8, 5.3, 5, 5, 5]);
+    const types = ["audio-file", "knx-value", "midi-note", "artnet-channel", "(unrecognised)", "knx-value"];
+    expect(types.map((type) => trackEvaluationTime(state, type, 120))).toEqual([4.8, 5.3, 5, 5, 5, 5.3]);
+    const inPass = passEvaluationTimes(state, 120);
+    expect(types.map(inPass)).toEqual([4.8, 5.3, 5, 5, 5, 5.3]);
   });
 });
