@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { ColumnCover } from "./dense-lane.ts";
+import { ColumnCover, drawnAsCover } from "./dense-lane.ts";
 
 function runsOf(build: (cover: ColumnCover) => void, left: number, right: number, scale = 1) {
   const cover = new ColumnCover(left, right, scale);
@@ -41,4 +41,16 @@ test("a lane painted in two parts covers the same columns as painted at once", (
   };
   const parts = new Map([...runsOf(draw, 0, 13.5, 2), ...runsOf(draw, 13.5, 28, 2)]);
   expect(parts).toEqual(runsOf(draw, 0, 28, 2));
+});
+
+test.each<[string, number, number, number, boolean]>([
+  // label, points, spread (layout px), device pixels per layout pixel, drawn as cover
+  ["more points than device columns", 2400, 1000, 2, true],
+  ["fewer points than device columns, discs apart", 1000, 7200, 2, false],
+  ["discs closer than their radius", 5000, 8260, 1, true],
+  ["discs just closer than their radius", 1000, 6992, 2, true],
+  ["discs a radius apart", 1000, 6993, 2, false],
+  ["a few discs on top of each other", 40, 10, 1, false],
+])("%s", (_, count, spread, scale, expected) => {
+  expect(drawnAsCover(count, spread, 1000, scale, 7)).toBe(expected);
 });

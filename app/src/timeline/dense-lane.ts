@@ -9,6 +9,26 @@
 /** Points per device column from which a lane is drawn column by column. */
 export const DENSE_POINTS_PER_COLUMN = 1;
 
+/** Below this many points a lane is cheap to draw disc by disc, whatever its spacing. */
+const COVER_MIN_POINTS = 64;
+
+/**
+ * Whether a lane of `count` points spread over `spread` layout pixels is drawn column by column:
+ * when it is denser than the device columns, or when its discs lie closer than their radius, so that
+ * each hides most of the next and what shows is the union that the columns give. Rasterising every
+ * such disc and piece of curve costs far more and shows the same, but for antialiasing.
+ */
+export function drawnAsCover(
+  count: number,
+  spread: number,
+  plotWidth: number,
+  scale: number,
+  radius: number,
+): boolean {
+  if (count >= DENSE_POINTS_PER_COLUMN * plotWidth * scale) return true;
+  return count >= COVER_MIN_POINTS && spread < radius * (count - 1);
+}
+
 /**
  * Runs kept per column. A column of a lane holds far fewer separate runs than this; should one ever
  * hold more, a new run joins its nearest neighbour, which fills one narrow gap.

@@ -1,7 +1,7 @@
 import { type Timeline, type Track, trackRange } from "../model/index.ts";
 import { SELECTED_POINT_COLOR } from "./constants.ts";
 import { ChunkedStroke, ColumnDecimator } from "./curve-path.ts";
-import { ColumnCover, DENSE_POINTS_PER_COLUMN } from "./dense-lane.ts";
+import { ColumnCover, drawnAsCover } from "./dense-lane.ts";
 import { CoverBatch } from "./dense-strip.ts";
 import { laneInRegion } from "./draw-grid.ts";
 import {
@@ -57,6 +57,28 @@ export function trackDrawSpan(
   return visiblePointSpan(track.points, start, end);
 }
 
+/**
+ * Whether the lane is drawn column by column (see `drawnAsCover`). Decided from the whole track, not
+ * the painted part, so that every part of a lane looks alike.
+ */
+export function laneDrawnAsCover(
+  track: Track,
+  duration: number,
+  metrics: PlotMetrics,
+  timeOffset: number,
+  radius: number,
+  scale: number,
+): boolean {
+  const points = track.points;
+  const count = points.length;
+  const spread =
+    count > 1
+      ? timeToX(points[count - 1]!.time + timeOffset, duration, metrics) -
+        timeToX(points[0]!.time + timeOffset, duration, metrics)
+      : 0;
+  return drawnAsCover(count, spread, metrics.plotWidth, scale, radius);
+}
+
 /** Curve and discs of one output track, limited to the points that reach into the painted region. */
 export function drawTrackCurve(
   ctx: CanvasRenderingContext2D,
@@ -73,9 +95,8 @@ export function drawTrackCurve(
   const xOf = (time: number) => timeToX(time + timeOffset, duration, metrics);
   const yOf = (value: number) => valueToYInRange(range.min, range.max, value, lane);
 
-  // Decided from the whole track, not the painted part, so that every part of a lane looks alike.
   const scale = ctx.getTransform().a;
-  if (points.length >= DENSE_POINTS_PER_COLUMN * metrics.plotWidth * scale) {
+  if (laneDrawnAsCover(track, duration, metrics, timeOffset, radius, scale)) {
     const lanes = dense ?? openDenseLanes(radius);
     drawDenseTrack(ctx, drawing, lanes, first, last, scale, xOf, yOf, stepped);
     if (!dense) closeDenseLanes(ctx, lanes);

@@ -1,6 +1,6 @@
 import { type Timeline, trackRange } from "../model/index.ts";
 import { laneInRegion } from "./draw-grid.ts";
-import { trackDrawSpan } from "./draw-tracks.ts";
+import { laneDrawnAsCover, trackDrawSpan } from "./draw-tracks.ts";
 import { getTrackLane, timeToX, valueToYInRange } from "./geometry.ts";
 import { audioClipStart } from "./hit-test.ts";
 import { type CanvasScene, selectedIdsByTrack } from "./scene.ts";
@@ -63,6 +63,7 @@ function hashLane(
   timeline: Timeline,
   index: number,
   ids: ReadonlySet<string> | undefined,
+  scale: number,
 ): LaneSignature {
   const track = timeline.tracks[index]!;
   const h = new Hasher();
@@ -89,6 +90,8 @@ function hashLane(
     }
     return { meta: h.result(), tiles: null };
   }
+  // A point added or removed may switch the whole lane to or from the column drawing.
+  h.number(laneDrawnAsCover(track, timeline.duration, metrics, offset, pointRadius, scale) ? 1 : 0);
   // Each disc and each curve piece goes into the tiles its pixels can reach, so a changed point
   // marks only the columns around it and its two neighbours (selected discs are 2 px larger).
   const reach = pointRadius + 4;
@@ -212,6 +215,8 @@ export function sceneSignatures(
   h.text(timeline.beatSnapSourceTrackId);
   h.number(timeline.showAllAudioSnapLines ? 1 : 0);
   const selected = selectedIdsByTrack(timeline.tracks, scene.selectedPointKeys);
+  // Device pixels per layout pixel across, as the drawing's transform has them.
+  const scale = backingWidth / Math.max(1e-9, region.right - region.left);
   timeline.tracks.forEach((track, index) => {
     h.text(track.id);
     h.text(track.type);
@@ -222,7 +227,7 @@ export function sceneSignatures(
       lanes.set(index, "collapsed");
       return;
     }
-    const lane = hashLane(scene, timeline, index, selected.get(track.id));
+    const lane = hashLane(scene, timeline, index, selected.get(track.id), scale);
     lanes.set(index, laneText(lane));
     tiles.set(index, lane);
   });
