@@ -4,6 +4,7 @@ import {
   createInitialRuntime,
   createInitialState,
   type EditorState,
+  markTrackChanged,
   normalizeProject,
 } from "../../app/src/model/index.ts";
 import {
@@ -130,6 +131,7 @@ const harness = {
       if (mode === "edit" && track.points.length > 0) {
         const point = track.points[Math.floor(track.points.length / 3)]!;
         point.value = point.value > 60 ? 10 : 110;
+        markTrackChanged(track);
       }
       view.drawCanvas();
       // Reading a pixel waits for the drawing to finish, so the figure includes rasterising.
@@ -144,7 +146,9 @@ const harness = {
     view.drawCanvas();
   },
   setPointValue: (trackIndex: number, pointIndex: number, value: number) => {
-    state.project.timelines[0]!.tracks[trackIndex]!.points[pointIndex]!.value = value;
+    const track = state.project.timelines[0]!.tracks[trackIndex]!;
+    track.points[pointIndex]!.value = value;
+    markTrackChanged(track);
     view.drawCanvas();
   },
   selectPoint: (trackId: string, pointId: string) => {

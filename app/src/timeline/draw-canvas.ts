@@ -3,6 +3,7 @@ import { LANE_INSET } from "./constants.ts";
 import { drawEmptyCanvas, drawGrid, drawPlayhead, paintBands } from "./draw-grid.ts";
 import { drawTracks } from "./draw-tracks.ts";
 import { getTrackLane, timeToX } from "./geometry.ts";
+import { LaneSignatureCache } from "./lane-signature-cache.ts";
 import type { CanvasScene, PaintRegion } from "./scene.ts";
 import {
   type FrameSignatures,
@@ -144,9 +145,11 @@ export class FramePainter {
   private playheadX: number | null = null;
   private regions: PaintRegion[] = [];
   private sceneRegion: PaintRegion | null = null;
+  private readonly laneCache = new LaneSignatureCache();
 
   /** Forgets the last frame, e.g. after the surfaces were cleared by a resize or rebuilt. */
   invalidate(): void {
+    this.laneCache.clear();
     this.last = null;
     this.playheadX = null;
     this.regions = [];
@@ -161,7 +164,7 @@ export class FramePainter {
     backingHeight: number,
   ): void {
     const { timeline, metrics } = scene;
-    const signatures = sceneSignatures(scene, backingWidth, backingHeight);
+    const signatures = sceneSignatures(scene, backingWidth, backingHeight, this.laneCache);
     const playheadX = timeline ? timeToX(scene.currentTime, timeline.duration, metrics) : null;
     const previous = this.last;
     const oldX = this.playheadX;
@@ -176,7 +179,12 @@ export class FramePainter {
     let shifted = false;
     if (moved && shifts.length > 0 && shifts.every((shift) => shift !== null) && this.sceneRegion) {
       // The old picture may be copied along only if the scene, seen through the old region, is unchanged.
-      const stale = sceneSignatures({ ...scene, region: this.sceneRegion }, backingWidth, backingHeight);
+      const stale = sceneSignatures(
+        { ...scene, region: this.sceneRegion },
+        backingWidth,
+        backingHeight,
+        this.laneCache,
+      );
       shifted = stale !== null && sameSignatures(stale, previous!);
     }
     const partial = known && !moved && signatures!.frame === previous!.frame;

@@ -1,6 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { makeTimeline, makeTrack } from "../../../test/support/timeline-fixtures.ts";
+import { markTrackChanged } from "../model/index.ts";
 import { buildTrackLayout, getPlotMetrics } from "./geometry.ts";
+import { LaneSignatureCache } from "./lane-signature-cache.ts";
 import { type AudioLaneDrawer, type CanvasScene, fullPaintRegion } from "./scene.ts";
 import { sceneSignatures } from "./scene-signature.ts";
 
@@ -42,6 +44,7 @@ describe("frame signatures", () => {
       "lane",
       (s) => {
         s.timeline!.tracks[0]!.points[1]!.value = 41;
+        markTrackChanged(s.timeline!.tracks[0]!);
       },
     ],
     [
@@ -49,6 +52,7 @@ describe("frame signatures", () => {
       "lane",
       (s) => {
         s.timeline!.tracks[0]!.points[0]!.time = 10.001;
+        markTrackChanged(s.timeline!.tracks[0]!);
       },
     ],
     [
@@ -56,6 +60,7 @@ describe("frame signatures", () => {
       "lane",
       (s) => {
         s.timeline!.tracks[0]!.points[0]!.mode = "linear";
+        markTrackChanged(s.timeline!.tracks[0]!);
       },
     ],
     [
@@ -87,17 +92,34 @@ describe("frame signatures", () => {
         s.region = { ...s.region, left: 10 };
       },
     ],
-  ])("%s changes the %s signature", (_label, part, change) => {
-    const s = scene();
-    const before = signaturesOf(s);
-    change(s);
-    const after = signaturesOf(s);
-    if (part === "frame") expect(after.frame).not.toBe(before.frame);
-    else {
-      expect(after.frame).toBe(before.frame);
-      expect(after.lanes.get(0)).not.toBe(before.lanes.get(0));
-      expect(after.lanes.get(1)).toBe(before.lanes.get(1));
+  ])("%s changes the %s signature, with and without a cache", (_label, part, change) => {
+    for (const cache of [null, new LaneSignatureCache()]) {
+      const s = scene();
+      const before = sceneSignatures(s, 1000, 420, cache)!;
+      change(s);
+      const after = sceneSignatures(s, 1000, 420, cache)!;
+      if (part === "frame") expect(after.frame).not.toBe(before.frame);
+      else {
+        expect(after.frame).toBe(before.frame);
+        expect(after.lanes.get(0)).not.toBe(before.lanes.get(0));
+        expect(after.lanes.get(1)).toBe(before.lanes.get(1));
+      }
     }
+  });
+
+  test("a cached lane is hashed again only once its track is marked changed or its view moves", () => {
+    const cache = new LaneSignatureCache();
+    const s = scene();
+    const first = sceneSignatures(s, 1000, 420, cache)!;
+    // Writers mark what they change; an unmarked write is not seen, which is the contract.
+    s.timeline!.tracks[0]!.points[1]!.value = 41;
+    expect(sceneSignatures(s, 1000, 420, cache)!.tiles.get(0)).toBe(first.tiles.get(0));
+    markTrackChanged(s.timeline!.tracks[0]!);
+    const marked = sceneSignatures(s, 1000, 420, cache)!;
+    expect(marked.lanes.get(0)).toBe(signaturesOf(s).lanes.get(0));
+    expect(marked.tiles.get(1)).toBe(first.tiles.get(1));
+    s.region = { ...s.region, right: 900 };
+    expect(sceneSignatures(s, 1000, 420, cache)!.lanes.get(1)).toBe(signaturesOf(s).lanes.get(1));
   });
 
   test("audio lanes of a drawer without a revision are never taken as unchanged", () => {

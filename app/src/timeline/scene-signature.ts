@@ -1,8 +1,9 @@
-import { type Timeline, trackRange } from "../model/index.ts";
+import { type Timeline, type Track, trackRange } from "../model/index.ts";
 import { laneInRegion } from "./draw-grid.ts";
 import { laneDrawnAsCover, trackDrawSpan } from "./draw-tracks.ts";
 import { getTrackLane, timeToX, valueToYInRange } from "./geometry.ts";
 import { audioClipStart } from "./hit-test.ts";
+import type { LaneSignatureCache } from "./lane-signature-cache.ts";
 import { type CanvasScene, selectedIdsByTrack } from "./scene.ts";
 
 /**
@@ -167,6 +168,23 @@ function laneText(signature: LaneSignature): string {
   return text;
 }
 
+/** Larger selections in one lane are hashed each frame rather than spelled out in a cache key. */
+const CACHED_SELECTION_MAX = 256;
+
+/** What a lane's signature depends on besides its track, or null where it is not to be cached. */
+function laneKey(
+  scene: CanvasScene,
+  view: string,
+  track: Track,
+  index: number,
+  ids: ReadonlySet<string> | undefined,
+): string | null {
+  if (ids && ids.size > CACHED_SELECTION_MAX) return null;
+  const lane = getTrackLane(scene.layout, index);
+  const primary = track.id === scene.selectedTrackId ? scene.selectedPointId : "";
+  return `${view}|${lane.top}|${lane.height}|${primary}|${ids ? [...ids].join("\n") : ""}`;
+}
+
 /** Lane map key of the empty rows below the last lane. */
 export const TAIL_LANE = -1;
 
@@ -187,6 +205,7 @@ export function sceneSignatures(
   scene: CanvasScene,
   backingWidth: number,
   backingHeight: number,
+  cache: LaneSignatureCache | null = null,
 ): FrameSignatures | null {
   const { timeline, metrics, region } = scene;
   const audioDrawn = timeline && scene.audio && timeline.tracks.some((track) => track.type === "audio-file");
@@ -217,6 +236,10 @@ export function sceneSignatures(
   const selected = selectedIdsByTrack(timeline.tracks, scene.selectedPointKeys);
   // Device pixels per layout pixel across, as the drawing's transform has them.
   const scale = backingWidth / Math.max(1e-9, region.right - region.left);
+  const { width, height, plotWidth, left, right } = metrics;
+  const view = [region.left, region.right, width, height, plotWidth, left, right, scene.pointRadius]
+    .concat([timeline.duration, scale, scene.audio ? 1 : 0])
+    .join(",");
   timeline.tracks.forEach((track, index) => {
     h.text(track.id);
     h.text(track.type);
@@ -227,8 +250,18 @@ export function sceneSignatures(
       lanes.set(index, "collapsed");
       return;
     }
-    const lane = hashLane(scene, timeline, index, selected.get(track.id), scale);
-    lanes.set(index, laneText(lane));
+    const ids = selected.get(track.id);
+    const key = cache ? laneKey(scene, view, track, index, ids) : null;
+    const known = key === null ? undefined : cache!.lookup(track, key);
+    if (known) {
+      lanes.set(index, known.text);
+      tiles.set(index, known.signature);
+      return;
+    }
+    const lane = hashLane(scene, timeline, index, ids, scale);
+    const text = laneText(lane);
+    if (key !== null) cache!.store(track, key, lane, text);
+    lanes.set(index, text);
     tiles.set(index, lane);
   });
   return { frame: h.result(), lanes, tiles };
