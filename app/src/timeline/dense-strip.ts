@@ -33,8 +33,22 @@ function bufferOf(width: number, height: number): Buffer | null {
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
+type Rgba = [number, number, number, number];
+const parsedColors = new Map<string, Rgba>();
+
 /** Red, green, blue and alpha (0 to 1) of a CSS colour, as the canvas understands it. */
-function rgbaOf(ctx: OffscreenCanvasRenderingContext2D, color: string): [number, number, number, number] {
+function rgbaOf(ctx: OffscreenCanvasRenderingContext2D, color: string): Rgba {
+  let parsed = parsedColors.get(color);
+  if (!parsed) {
+    parsed = parseColor(ctx, color);
+    // Lane colours come from a small palette; the bound only guards against an endless stream.
+    if (parsedColors.size > 256) parsedColors.clear();
+    parsedColors.set(color, parsed);
+  }
+  return parsed;
+}
+
+function parseColor(ctx: OffscreenCanvasRenderingContext2D, color: string): Rgba {
   ctx.fillStyle = "#000000";
   ctx.fillStyle = color;
   const parsed = String(ctx.fillStyle);
@@ -140,19 +154,22 @@ export class CoverBatch {
     cover.eachColumn((column, runs, at, count) => {
       const x = column + offsetX;
       if (x < from || x >= to) return;
-      for (let k = 0; k < count; k += 1) {
-        const start = Math.max(0, runs[at + 2 * k]! * scaleY + offsetY);
-        const end = Math.min(height, runs[at + 2 * k + 1]! * scaleY + offsetY);
-        if (end <= start) continue;
+      for (let k = at, end = at + 2 * count; k < end; k += 2) {
+        const start = Math.max(0, runs[k]! * scaleY + offsetY);
+        const stop = Math.min(height, runs[k + 1]! * scaleY + offsetY);
+        if (stop <= start) continue;
         const first = Math.floor(start);
-        const last = Math.ceil(end) - 1;
+        const last = Math.ceil(stop) - 1;
+        const top = first * stride + x;
         if (first === last) {
-          blend(first * stride + x, end - start);
+          blend(top, stop - start);
           continue;
         }
-        blend(first * stride + x, first + 1 - start);
-        for (let row = first + 1; row < last; row += 1) pixels[row * stride + x] = full;
-        blend(last * stride + x, end - last);
+        blend(top, first + 1 - start);
+        // Stepping by the stride: this loop writes most of a dense lane's pixels.
+        const bottom = last * stride + x;
+        for (let index = top + stride; index < bottom; index += stride) pixels[index] = full;
+        blend(bottom, stop - last);
       }
     });
     this.top = Math.min(this.top, Math.max(rowFrom, band) - band);

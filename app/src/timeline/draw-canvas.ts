@@ -184,6 +184,7 @@ export class FramePainter {
         backingWidth,
         backingHeight,
         this.laneCache,
+        previous!.frame,
       );
       shifted = stale !== null && sameSignatures(stale, previous!);
     }

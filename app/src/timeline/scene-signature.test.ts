@@ -122,6 +122,16 @@ describe("frame signatures", () => {
     expect(sceneSignatures(s, 1000, 420, cache)!.lanes.get(1)).toBe(signaturesOf(s).lanes.get(1));
   });
 
+  test("a frame other than the expected one comes back without its lanes", () => {
+    const s = scene();
+    const { frame, lanes } = signaturesOf(s);
+    expect(sceneSignatures(s, 1000, 420, null, frame)!.lanes).toEqual(lanes);
+    s.timeline!.duration = 90;
+    const other = sceneSignatures(s, 1000, 420, null, frame)!;
+    expect(other.frame).not.toBe(frame);
+    expect(other.lanes.size).toBe(0);
+  });
+
   test("audio lanes of a drawer without a revision are never taken as unchanged", () => {
     const s = scene();
     s.timeline!.tracks.push(makeTrack("au", "audio-file", [], { filePath: "/a.wav" }));

@@ -200,12 +200,14 @@ export interface FrameSignatures {
 /**
  * Signatures of a scene, or null when they cannot be known: audio lanes drawn by an audio module
  * without a revision number change with its own state, so such frames are always painted in full.
+ * With `expectedFrame`, a frame signature other than that comes back without its lanes.
  */
 export function sceneSignatures(
   scene: CanvasScene,
   backingWidth: number,
   backingHeight: number,
   cache: LaneSignatureCache | null = null,
+  expectedFrame: string | null = null,
 ): FrameSignatures | null {
   const { timeline, metrics, region } = scene;
   const audioDrawn = timeline && scene.audio && timeline.tracks.some((track) => track.type === "audio-file");
@@ -226,7 +228,6 @@ export function sceneSignatures(
   if (!timeline) return { frame: `empty:${h.result()}:${region.top}:${region.bottom}`, lanes, tiles };
   const last = scene.layout[scene.layout.length - 1];
   const lanesBottom = last ? last.top + last.height : 0;
-  if (region.bottom > lanesBottom) lanes.set(TAIL_LANE, "tail");
   h.number(timeline.duration);
   h.number(timeline.beatSnapEnabled ? 1 : 0);
   h.text(String(timeline.beatSnapGrid));
@@ -240,10 +241,16 @@ export function sceneSignatures(
   const view = [region.left, region.right, width, height, plotWidth, left, right, scene.pointRadius]
     .concat([timeline.duration, scale, scene.audio ? 1 : 0])
     .join(",");
-  timeline.tracks.forEach((track, index) => {
+  for (const track of timeline.tracks) {
     h.text(track.id);
     h.text(track.type);
     h.number(track.collapsed ? 1 : 0);
+  }
+  const frame = h.result();
+  // A frame that differs already needs no lanes to tell it apart.
+  if (expectedFrame !== null && frame !== expectedFrame) return { frame, lanes, tiles };
+  if (region.bottom > lanesBottom) lanes.set(TAIL_LANE, "tail");
+  timeline.tracks.forEach((track, index) => {
     if (!laneInRegion(getTrackLane(scene.layout, index), region)) return;
     // A collapsed lane shows only its band, but it must be painted when it scrolls into view.
     if (track.collapsed) {
@@ -264,5 +271,5 @@ export function sceneSignatures(
     lanes.set(index, text);
     tiles.set(index, lane);
   });
-  return { frame: h.result(), lanes, tiles };
+  return { frame, lanes, tiles };
 }
