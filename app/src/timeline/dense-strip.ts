@@ -70,6 +70,12 @@ function parseColor(ctx: OffscreenCanvasRenderingContext2D, color: string): Rgba
 const BAND_ROWS = 2048;
 
 /**
+ * Up to this many pixels (a few lane tiles) a flush goes through a canvas of its own: writing the
+ * shared one again while the surface still refers to its last picture copies all of it first.
+ */
+const FRESH_PIECE_PIXELS = 256 * 128;
+
+/**
  * The dense lanes of one paint onto one surface, whose transform only scales and translates.
  * `add` every lane's cover, then `flush` once, before anything that must lie above them.
  */
@@ -186,10 +192,17 @@ export class CoverBatch {
     const stride = image.width;
     const width = right - left;
     const height = bottom - top;
-    ctx.putImageData(image, 0, 0, left, top, width, height);
     this.ctx.save();
     this.ctx.setTransform(1, 0, 0, 1, 0, 0);
-    this.ctx.drawImage(canvas, left, top, width, height, left, band + top, width, height);
+    const piece = width * height <= FRESH_PIECE_PIXELS ? new OffscreenCanvas(width, height) : null;
+    const pieceContext = piece?.getContext("2d");
+    if (piece && pieceContext) {
+      pieceContext.putImageData(image, -left, -top, left, top, width, height);
+      this.ctx.drawImage(piece, left, band + top);
+    } else {
+      ctx.putImageData(image, 0, 0, left, top, width, height);
+      this.ctx.drawImage(canvas, left, top, width, height, left, band + top, width, height);
+    }
     this.ctx.restore();
     for (let row = top; row < bottom; row += 1) pixels.fill(0, row * stride + left, row * stride + right);
     this.left = Number.POSITIVE_INFINITY;
