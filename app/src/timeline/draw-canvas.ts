@@ -164,7 +164,7 @@ export class FramePainter {
     backingHeight: number,
   ): void {
     const { timeline, metrics } = scene;
-    const signatures = sceneSignatures(scene, backingWidth, backingHeight, this.laneCache);
+    const signatures = sceneSignatures(scene, backingWidth, backingHeight, this.laneCache, null, this.last);
     const playheadX = timeline ? timeToX(scene.currentTime, timeline.duration, metrics) : null;
     const previous = this.last;
     const oldX = this.playheadX;

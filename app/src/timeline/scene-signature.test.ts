@@ -122,6 +122,23 @@ describe("frame signatures", () => {
     expect(sceneSignatures(s, 1000, 420, cache)!.lanes.get(1)).toBe(signaturesOf(s).lanes.get(1));
   });
 
+  test("lanes a frame paints whole are not hashed until a later frame must tell their parts apart", () => {
+    const cache = new LaneSignatureCache();
+    const s = scene();
+    const first = sceneSignatures(s, 1000, 420, cache, null, null)!;
+    expect(first.tiles.get(0)!.tiles).toBeNull();
+    // Unchanged, the lane stays what the last frame painted.
+    const again = sceneSignatures(s, 1000, 420, cache, null, first)!;
+    expect(again.lanes).toEqual(first.lanes);
+    // Changed, it is hashed: unlike the stand-in, so painted again, and in tiles from then on.
+    s.timeline!.tracks[0]!.points[1]!.value = 41;
+    markTrackChanged(s.timeline!.tracks[0]!);
+    const edited = sceneSignatures(s, 1000, 420, cache, null, again)!;
+    expect(edited.lanes.get(0)).not.toBe(first.lanes.get(0));
+    expect(edited.lanes.get(0)).toBe(signaturesOf(s).lanes.get(0));
+    expect(edited.lanes.get(1)).toBe(first.lanes.get(1));
+  });
+
   test("a frame other than the expected one comes back without its lanes", () => {
     const s = scene();
     const { frame, lanes } = signaturesOf(s);

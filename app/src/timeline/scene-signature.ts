@@ -201,6 +201,9 @@ export interface FrameSignatures {
  * Signatures of a scene, or null when they cannot be known: audio lanes drawn by an audio module
  * without a revision number change with its own state, so such frames are always painted in full.
  * With `expectedFrame`, a frame signature other than that comes back without its lanes.
+ * Given the signatures of the `painted` frame (or null for none), lanes that this frame paints whole
+ * anyway (a new frame signature, or a lane the painted frame did not hold) get a cached placeholder
+ * instead of a hash: a zoom step or a scroll hashes no lane it has to paint in full.
  */
 export function sceneSignatures(
   scene: CanvasScene,
@@ -208,6 +211,7 @@ export function sceneSignatures(
   backingHeight: number,
   cache: LaneSignatureCache | null = null,
   expectedFrame: string | null = null,
+  painted?: FrameSignatures | null,
 ): FrameSignatures | null {
   const { timeline, metrics, region } = scene;
   const audioDrawn = timeline && scene.audio && timeline.tracks.some((track) => track.type === "audio-file");
@@ -259,7 +263,9 @@ export function sceneSignatures(
     }
     const ids = selected.get(track.id);
     const key = cache ? laneKey(scene, view, track, index, ids) : null;
-    const known = key === null ? undefined : cache!.lookup(track, key);
+    let known = key === null ? undefined : cache!.lookup(track, key);
+    const whole = painted !== undefined && (painted?.frame !== frame || !painted.lanes.has(index));
+    if (!known && key !== null && whole) known = cache!.placeholder(track, key);
     if (known) {
       lanes.set(index, known.text);
       tiles.set(index, known.signature);
