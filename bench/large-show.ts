@@ -77,9 +77,18 @@ async function pointPosition(page: Page, lane: number, index: number) {
   return lanePosition(await frameView(page), DURATION, lane, time, value / 255);
 }
 
-async function zoomStep(page: Page, direction: 1 | -1): Promise<void> {
+/** Where the wheel zooms: a third into the frame, 200 px down. */
+async function zoomSpot(page: Page): Promise<{ x: number; y: number }> {
   const view = await frameView(page);
-  await page.mouse.move(view.left + view.clientWidth / 3, view.top + 200);
+  return { x: view.left + view.clientWidth / 3, y: view.top + 200 };
+}
+
+/** A Ctrl+wheel step; with `hovering` the pointer already rests on the zoom spot. */
+async function zoomStep(page: Page, direction: 1 | -1, hovering = false): Promise<void> {
+  if (!hovering) {
+    const spot = await zoomSpot(page);
+    await page.mouse.move(spot.x, spot.y);
+  }
   await page.keyboard.down("Control");
   await page.mouse.wheel(0, direction > 0 ? -100 : 100);
   await page.keyboard.up("Control");
@@ -132,7 +141,11 @@ async function interactionRound(browser: Browser, page: Page, lane: number): Pro
   const spot = largeShowPoint(lane, peaks[2]!);
   const added = lanePosition(await frameView(page), DURATION, lane, spot.time + 0.05, 0.15);
   await trace("add a point (double click)", () => page.mouse.dblclick(added.x, added.y));
-  await trace("zoom step in", () => zoomStep(page, 1));
+  // The pointer is placed first, so the trace holds the wheel step and not the bench's own look at the page.
+  const wheelAt = await zoomSpot(page);
+  await page.mouse.move(wheelAt.x, wheelAt.y);
+  await settle(page);
+  await trace("zoom step in", () => zoomStep(page, 1, true));
   await zoomStep(page, -1);
   await settle(page);
   const view = await frameView(page);

@@ -4,9 +4,7 @@ import {
   type EditorRuntime,
   type EditorState,
   getSelectedTimeline,
-  markTrackChanged,
   pointSelectionKey,
-  sortTrackPoints,
   type Track,
 } from "../model/index.ts";
 import { WHEEL_ZOOM_FACTOR } from "./constants.ts";
@@ -33,6 +31,7 @@ import { getTrackLane, type PlotMetrics, timeToX, xToTime, yToValue } from "./ge
 import { audioClipStart, type CanvasHit, findCanvasHit, pointAbsoluteTime } from "./hit-test.ts";
 import { type KeyInput, resolveKeyAction, resolveWheelAction, type WheelInput } from "./keyboard.ts";
 import { roundTo } from "./point-edit.ts";
+import { insertPointsInOrder } from "./point-insert.ts";
 import {
   getSelectedOutputPoints,
   isAudioTrack,
@@ -280,9 +279,8 @@ export function createCanvasEditing(deps: CanvasEditingDeps) {
       value: yToValue(track, y, lane),
       mode: track.interpolationDefault,
     };
-    track.points.push(point);
-    sortTrackPoints(track);
-    markTrackChanged(track);
+    // Merged in place of a push and a sort: the track's point index carries over instead of a new walk.
+    insertPointsInOrder(track, [point]);
     if (isAudioTrack(track)) audio.markAudioTrackRenderDirty(track);
     setSinglePointSelection(state, track, point);
     if (isAudioTrack(track)) snap.pinBeatSnapSource(track);
