@@ -88,7 +88,7 @@ function swapAllInPacked(): void {
 }
 
 // A show often plays right after its load: packing ahead takes one track at a time, with pauses.
-const AHEAD_PAUSE_MS = 15;
+const AHEAD_PAUSE_MS = 100;
 const aheadOptions: FileBodyOptions = {
   ...bodyOptions,
   inFlight: 1,

@@ -98,20 +98,41 @@ export function createTimelineCanvas(deps: TimelineCanvasDeps) {
   content.style.position = "relative";
   Object.assign(canvas.style, { position: "absolute", left: "0px", top: "0px" });
   const context = canvas.getContext("2d", { alpha: false });
-  const twins = new WeakMap<HTMLCanvasElement, CanvasRenderingContext2D | null>();
-  /** The unshown twin of a surface, sized like it (a resize clears it, as it clears the surface). */
-  function twinOf(surface: HTMLCanvasElement): CanvasRenderingContext2D | null {
+  // Two unshown twins a surface: a moved picture is copied from one onto the other, which then holds
+  // it; a copy of a canvas onto itself costs the software canvas a whole extra copy first.
+  const twins = new WeakMap<
+    HTMLCanvasElement,
+    { pair: CanvasRenderingContext2D[]; current: number } | null
+  >();
+  function twinPair(surface: HTMLCanvasElement) {
     let twin = twins.get(surface);
     if (twin === undefined) {
-      twin = surface.ownerDocument.createElement("canvas").getContext("2d", { alpha: false });
+      const make = () => surface.ownerDocument.createElement("canvas").getContext("2d", { alpha: false });
+      const first = make();
+      const second = make();
+      twin = first && second ? { pair: [first, second], current: 0 } : null;
       twins.set(surface, twin);
     }
-    if (twin && (twin.canvas.width !== surface.width || twin.canvas.height !== surface.height)) {
-      twin.canvas.width = surface.width;
-      twin.canvas.height = surface.height;
+    if (!twin) return null;
+    for (const one of twin.pair) {
+      if (one.canvas.width === surface.width && one.canvas.height === surface.height) continue;
+      one.canvas.width = surface.width;
+      one.canvas.height = surface.height;
       painter.invalidate();
     }
     return twin;
+  }
+  /** The unshown twin of a surface, sized like it (a resize clears it, as it clears the surface). */
+  function twinOf(surface: HTMLCanvasElement): CanvasRenderingContext2D | null {
+    const twin = twinPair(surface);
+    return twin ? twin.pair[twin.current]! : null;
+  }
+  /** Makes the other twin the surface's own and answers it. */
+  function otherTwin(surface: HTMLCanvasElement): CanvasRenderingContext2D | null {
+    const twin = twinPair(surface);
+    if (!twin) return null;
+    twin.current = 1 - twin.current;
+    return twin.pair[twin.current]!;
   }
   let painted: PaintRegion | null = null;
   let backing: BackingWindow | null = null;
@@ -240,6 +261,7 @@ export function createTimelineCanvas(deps: TimelineCanvasDeps) {
       {
         ctx: context,
         clean,
+        otherClean: () => otherTwin(canvas),
         region: { ...region, stickyBottom: 0 },
         scaleX: store.scaleX,
         scaleY: store.scaleY,
@@ -271,6 +293,7 @@ export function createTimelineCanvas(deps: TimelineCanvasDeps) {
         surfaces.push({
           ctx: copyContext,
           clean: copyClean,
+          otherClean: () => otherTwin(copy),
           region: rowRegion,
           scaleX: store.scaleX,
           scaleY: copy.height / Math.max(1, row.height),

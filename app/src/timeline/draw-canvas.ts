@@ -46,6 +46,8 @@ export interface PaintSurface {
    * strip under the old line back from it instead of painting the lanes there again.
    */
   clean: CanvasRenderingContext2D;
+  /** A second twin to copy a moved picture onto; it is the surface's `clean` from then on. */
+  otherClean?: () => CanvasRenderingContext2D | null;
   /** The part of the canvas coordinates the surface shows (its sticky bottom is 0). */
   region: PaintRegion;
   scaleX: number;
@@ -200,11 +202,15 @@ export class FramePainter {
     }
     const full = (!partial && !shifted) || (dirtyLanes.length > 0 && !lanesAlone);
     surfaces.forEach((surface, index) => {
-      const { ctx, clean, region, scaleX, scaleY } = surface;
+      const { ctx, region, scaleX, scaleY } = surface;
+      let { clean } = surface;
       if (shifted) {
         const [dx, dy] = shifts[index]!;
-        clean.setTransform(1, 0, 0, 1, 0, 0);
-        clean.drawImage(clean.canvas, dx, dy);
+        const other = surface.otherClean?.() ?? null;
+        const target = other ?? clean;
+        target.setTransform(1, 0, 0, 1, 0, 0);
+        target.drawImage(clean.canvas, dx, dy);
+        clean = target;
       }
       clean.setTransform(scaleX, 0, 0, scaleY, -region.left * scaleX, -region.top * scaleY);
       // Rows and columns to copy from the clean twin onto the shown surface.
