@@ -108,7 +108,7 @@ try {
       [project, zoom] as const,
     );
     console.log(
-      `backing store at zoom ${String(zoom).padEnd(3)} ${String(pixels).padStart(10)} device px  ${((pixels * 4) / 2 ** 20).toFixed(1).padStart(6)} MB shown (canvas and overlay copies, 4 bytes a pixel; their unshown twins hold as much again)`,
+      `backing store at zoom ${String(zoom).padEnd(3)} ${String(pixels).padStart(10)} device px  ${((pixels * 4) / 2 ** 20).toFixed(1).padStart(6)} MB shown (canvas and overlay copies, 4 bytes a pixel; their two unshown twins hold twice as much again)`,
     );
   }
   await page.close();
