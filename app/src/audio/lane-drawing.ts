@@ -1,4 +1,10 @@
-import { type AudioFileTrack, pointSelectionKey, type Timeline, type Track } from "../model/index.ts";
+import {
+  type AudioFileTrack,
+  firstTimeAtOrAfter,
+  pointSelectionKey,
+  type Timeline,
+  type Track,
+} from "../model/index.ts";
 import {
   type AudioLaneDrawer,
   CANVAS_FONT_FAMILY,
@@ -48,18 +54,6 @@ export interface LaneSource {
   changes(): number;
 }
 
-/** Index of the first sorted time at or after `time`. */
-function firstAtOrAfter(times: readonly number[], time: number): number {
-  let low = 0;
-  let high = times.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (times[middle]! < time) low = middle + 1;
-    else high = middle;
-  }
-  return low;
-}
-
 /**
  * Vertical lines at the offsets (plus `shift`) that fall inside the range, in the given colour and
  * width, each on whole device pixels; a second line on the same device column would only darken
@@ -77,7 +71,7 @@ function verticalLines(
   const scale = Math.abs(transform.a) || 1;
   const half = line.width / 2;
   const columns: number[] = [];
-  for (let i = firstAtOrAfter(times, range.start - shift); i < times.length; i += 1) {
+  for (let i = firstTimeAtOrAfter(times, range.start - shift); i < times.length; i += 1) {
     const time = times[i]! + shift;
     if (time > range.end) break;
     const column = Math.round((timeToX(time, view.duration, view.metrics) - half) * scale + transform.e);
@@ -305,7 +299,7 @@ function drawDrops(
   });
   ctx.fillStyle = DROP_MARK_COLOR;
   ctx.beginPath();
-  for (let i = firstAtOrAfter(drops, range.start - shift); i < drops.length; i += 1) {
+  for (let i = firstTimeAtOrAfter(drops, range.start - shift); i < drops.length; i += 1) {
     const time = drops[i]! + shift;
     if (time > range.end) break;
     const x = timeToX(time, view.duration, view.metrics);

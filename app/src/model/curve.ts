@@ -38,7 +38,8 @@ export function evaluatePointCurve(track: Track, time: number, fallbackValue: nu
   return start.value;
 }
 
-function firstTimeAtOrAfter(times: Float64Array, time: number): number {
+/** Index of the first of the sorted times at or after `time`, or `times.length`. */
+export function firstTimeAtOrAfter(times: ArrayLike<number>, time: number): number {
   let low = 0;
   let high = times.length;
   while (low < high) {
