@@ -7,10 +7,14 @@ const MAX_HELPERS = 4;
 
 type GzipAnswer = { id: number; bytes: ArrayBuffer } | { id: number; error: string };
 
-/** One text in, its gzip member out (the helper side). */
+/**
+ * One text in, its gzip member out (the helper side). The bytes stay in this thread: a Blob would
+ * send them to the browser and back over the page's IO thread, which also carries the DMX frames.
+ */
 export async function gzipText(text: string): Promise<ArrayBuffer> {
-  const packed = new Blob([text]).stream().pipeThrough(new CompressionStream("gzip"));
-  return new Response(packed).arrayBuffer();
+  const body = new Response(new TextEncoder().encode(text)).body;
+  if (!body) throw new Error("gzip: kein Datenstrom");
+  return new Response(body.pipeThrough(new CompressionStream("gzip"))).arrayBuffer();
 }
 
 /** Slices that never cut a surrogate pair apart, so each slice is valid text on its own. */
