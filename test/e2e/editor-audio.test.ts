@@ -193,7 +193,8 @@ describe("audio tracks", () => {
     expect((await players(page))[0]).toMatchObject({ paused: false, volume: 0.5 });
 
     await page.click("#btnPause");
-    expect((await players(page))[0]!.paused).toBe(true);
+    // The pause reaches the players through the output engine's report, a turn of its thread later.
+    await expect.poll(async () => (await players(page))[0]!.paused).toBe(true);
     const ruler = await canvasPosition(page, { lanes: [false], index: 0, time: 9, duration: 20, level: 1 });
     await page.mouse.click(ruler.x, ruler.y - 30);
     await expect.poll(async () => Math.abs((await players(page))[0]!.currentTime - 7)).toBeLessThan(0.1);

@@ -104,11 +104,17 @@ describe("press and selection", () => {
     expect(log).toEqual(["seek 60.000"]);
   });
 
-  test("the second press of a double click only refreshes", () => {
-    const { runtime, log, press } = setup([ccTrack("a", [[10, 64]])]);
+  test("the second press of a double click only refreshes, and only when the selection changed", () => {
+    const { runtime, log, press } = setup([ccTrack("a", [[10, 64]]), ccTrack("b", [])]);
     press(10 * pxPerSecond, ccY(64), { clickCount: 2 });
     expect(runtime.drag).toBeNull();
     expect(log).toEqual(["render"]);
+    log.length = 0;
+    press(60 * pxPerSecond, 150);
+    press(60 * pxPerSecond, 150, { clickCount: 2 });
+    expect(log).toEqual(["seek 60.000"]);
+    press(60 * pxPerSecond, ccY(64), { clickCount: 2 });
+    expect(log).toEqual(["seek 60.000", "render"]);
   });
 });
 

@@ -166,10 +166,16 @@ export function createCanvasEditing(deps: CanvasEditingDeps) {
     runtime.drag = drag;
   }
 
+  /** What a press may change of the selection, to tell whether a refresh would show anything new. */
+  function selectionText(): string {
+    return [state.selectedTrackId, state.selectedPointId, ...state.selectedPointKeys].join("\n");
+  }
+
   function press(input: PressInput): void {
     const hit = hitAt(input.x, input.y);
     if (!hit) return;
     const { track, point } = hit;
+    const before = input.clickCount >= 2 ? selectionText() : "";
     if (track) {
       if (isAudioTrack(track)) snap.pinBeatSnapSource(track);
       if (point && input.ctrl && !isAudioTrack(track)) {
@@ -185,7 +191,8 @@ export function createCanvasEditing(deps: CanvasEditingDeps) {
       }
     }
     if (input.clickCount >= 2) {
-      deps.renderAll();
+      // The second press of a double click on the spot of the first changes nothing to show.
+      if (selectionText() !== before) deps.renderAll();
       return;
     }
     if (track && point) {
