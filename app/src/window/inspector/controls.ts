@@ -47,7 +47,7 @@ export interface ReadonlyRow extends RowBase {
 export interface GroupAddressRow extends RowBase {
   kind: "group-address";
   label: string;
-  parts: readonly NumberRow[];
+  numbers: readonly NumberRow[];
 }
 
 export interface InfoCardRow extends RowBase {
@@ -72,8 +72,8 @@ export interface MappingPickerRow extends RowBase {
   kind: "mapping-picker";
 }
 
-export interface SectionRow extends RowBase {
-  kind: "section";
+export interface HeadingRow extends RowBase {
+  kind: "heading";
   label: string;
 }
 
@@ -92,7 +92,7 @@ export type InspectorRow =
   | SummaryRow
   | ButtonsRow
   | MappingPickerRow
-  | SectionRow
+  | HeadingRow
   | NoteRow;
 
 /** Numbers as a field shows them: two decimals where the field says so, else as written. */

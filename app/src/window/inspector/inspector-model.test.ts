@@ -32,11 +32,11 @@ function rowsOf(
   return selectionInspectorRows(editor.state, sources(overrides));
 }
 
-/** Label, binding and disabled flag of every editable row, group-address parts included. */
+/** Label, binding and disabled flag of every editable row, the group address numbers included. */
 function editable(rows: readonly InspectorRow[]): [string, string, boolean][] {
   return rows.flatMap((row): [string, string, boolean][] => {
     if (row.kind === "group-address")
-      return row.parts.map((part) => [part.label, part.binding, part.disabled]);
+      return row.numbers.map((number) => [number.label, number.binding, number.disabled]);
     if (row.kind === "number" || row.kind === "text" || row.kind === "select")
       return [[row.label, row.binding, row.disabled]];
     return [];
@@ -104,10 +104,11 @@ describe("the selection inspector's fields per type", () => {
 describe("KNX rows", () => {
   const knx = (stored: Record<string, unknown>) => rowsOf({ type: "knx-value", ...stored });
 
-  it("splits 3/9/300 into 3, 7 and 255 with the limits of each part", () => {
+  it("splits 3/9/300 into 3, 7 and 255 with the limits of each number", () => {
     const group = knx({ groupAddress: "3/9/300" }).find((row) => row.kind === "group-address");
     expect(
-      group?.kind === "group-address" && group.parts.map((part) => [part.binding, part.value, part.max]),
+      group?.kind === "group-address" &&
+        group.numbers.map((number) => [number.binding, number.value, number.max]),
     ).toEqual([
       ["track.groupAddressMain", "3", 31],
       ["track.groupAddressMiddle", "7", 7],
@@ -132,10 +133,10 @@ describe("KNX rows", () => {
   });
 });
 
-describe("the point section", () => {
+describe("the point fields", () => {
   const labels = (rows: readonly InspectorRow[]) =>
     rows
-      .filter((row) => row.kind === "note" || row.kind === "section")
+      .filter((row) => row.kind === "note" || row.kind === "heading")
       .map((row) => (row.kind === "note" ? row.text : row.label));
 
   it("three marked points show the multi-selection note instead of the fields", () => {

@@ -229,7 +229,7 @@ function pointRows(
     return [{ kind: "note", text: "Waehle einen Punkt im Editor, um Zeit, Wert und Modus zu aendern." }];
   const audio = track.type === "audio-file";
   const locked = isAudioPointLocked(track, state.transport.playing);
-  const rows: InspectorRow[] = [{ kind: "section", label: "Punkt" }];
+  const rows: InspectorRow[] = [{ kind: "heading", label: "Punkt" }];
   if (locked) {
     rows.push({
       kind: "note",
@@ -269,7 +269,7 @@ export function selectionInspectorRows(
   const locked = (field: string) => isFieldLockedByMapping(track, field, intact);
   const modes = pointModeOptions(track, null);
   return [
-    { kind: "section", label: "Track" },
+    { kind: "heading", label: "Track" },
     { kind: "text", label: "Name", binding: "track.name", value: track.name, disabled: false },
     { kind: "mapping-picker", hidden: !sources.mappingAvailable || getLibraryKeyForTrack(track) === "" },
     {

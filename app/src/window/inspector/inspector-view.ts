@@ -46,8 +46,8 @@ function rowTemplate(row: InspectorRow): TemplateResult {
     case "group-address":
       return html`<fieldset class="field group-address">
         <legend class="field-label">${row.label}</legend>
-        <div class="group-address-parts">
-          ${row.parts.map((part) => html`<label class="part"><span class="field-label">${part.label}</span>${numberInput(part)}</label>`)}
+        <div class="group-address-numbers">
+          ${row.numbers.map((number) => html`<label class="address-number"><span class="field-label">${number.label}</span>${numberInput(number)}</label>`)}
         </div>
       </fieldset>`;
     case "info":
@@ -65,8 +65,8 @@ function rowTemplate(row: InspectorRow): TemplateResult {
       </div>`;
     case "mapping-picker":
       return html`<div class="mapping-picker"></div>`;
-    case "section":
-      return html`<div class="section-label">${row.label}</div>`;
+    case "heading":
+      return html`<div class="heading-label">${row.label}</div>`;
     case "note":
       return html`<p class="muted note">${row.text}</p>`;
   }

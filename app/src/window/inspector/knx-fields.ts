@@ -36,7 +36,7 @@ export function knxTrackRows(track: KnxValueTrack, locked: (field: string) => bo
     {
       kind: "group-address",
       label: "Group Address",
-      parts: renderKnxGroupAddressInputs("track.groupAddress", track.groupAddress, locked("groupAddress")),
+      numbers: renderKnxGroupAddressInputs("track.groupAddress", track.groupAddress, locked("groupAddress")),
     },
     {
       kind: "select",
