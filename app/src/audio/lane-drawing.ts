@@ -54,6 +54,15 @@ export interface LaneSource {
   changes(): number;
 }
 
+/** The sorted offsets plus `shift` that fall inside the range, in order. */
+function* shiftedTimesIn(times: readonly number[], shift: number, range: { start: number; end: number }) {
+  for (let i = firstTimeAtOrAfter(times, range.start - shift); i < times.length; i += 1) {
+    const time = times[i]! + shift;
+    if (time > range.end) return;
+    yield time;
+  }
+}
+
 /**
  * Vertical lines at the offsets (plus `shift`) that fall inside the range, in the given colour and
  * width, each on whole device pixels; a second line on the same device column would only darken
@@ -71,9 +80,7 @@ function verticalLines(
   const scale = Math.abs(transform.a) || 1;
   const half = line.width / 2;
   const columns: number[] = [];
-  for (let i = firstTimeAtOrAfter(times, range.start - shift); i < times.length; i += 1) {
-    const time = times[i]! + shift;
-    if (time > range.end) break;
+  for (const time of shiftedTimesIn(times, shift, range)) {
     const column = Math.round((timeToX(time, view.duration, view.metrics) - half) * scale + transform.e);
     if (column !== columns[columns.length - 1]) columns.push(column);
   }
@@ -299,9 +306,7 @@ function drawDrops(
   });
   ctx.fillStyle = DROP_MARK_COLOR;
   ctx.beginPath();
-  for (let i = firstTimeAtOrAfter(drops, range.start - shift); i < drops.length; i += 1) {
-    const time = drops[i]! + shift;
-    if (time > range.end) break;
+  for (const time of shiftedTimesIn(drops, shift, range)) {
     const x = timeToX(time, view.duration, view.metrics);
     ctx.moveTo(x, top - 12);
     ctx.lineTo(x - 6, top - 22);

@@ -3,6 +3,7 @@ import {
   type EditorRuntime,
   type EditorState,
   getSelectedTimeline,
+  type SelectionState,
   type Timeline,
   type Track,
 } from "../model/index.ts";
@@ -54,16 +55,7 @@ export interface TimelineCanvasElements {
 
 export interface TimelineCanvasDeps {
   elements: TimelineCanvasElements;
-  state: Pick<
-    EditorState,
-    | "project"
-    | "selectedTimelineId"
-    | "selectedTrackId"
-    | "selectedPointId"
-    | "selectedPointKeys"
-    | "transport"
-    | "ui"
-  >;
+  state: SelectionState & Pick<EditorState, "transport" | "ui">;
   runtime: Pick<EditorRuntime, "trackLayout" | "stickyOverlayKey">;
   /** Audio lanes and snap lines; without it audio points are drawn like output curves. */
   audio?: AudioLaneDrawer | null;

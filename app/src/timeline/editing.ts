@@ -5,6 +5,7 @@ import {
   type EditorState,
   getSelectedTimeline,
   pointSelectionKey,
+  type SelectionState,
   type Track,
 } from "../model/index.ts";
 import { WHEEL_ZOOM_FACTOR } from "./constants.ts";
@@ -56,16 +57,7 @@ export interface CanvasEditingView {
 }
 
 export interface CanvasEditingDeps {
-  state: Pick<
-    EditorState,
-    | "project"
-    | "selectedTimelineId"
-    | "selectedTrackId"
-    | "selectedPointId"
-    | "selectedPointKeys"
-    | "transport"
-    | "ui"
-  >;
+  state: SelectionState & Pick<EditorState, "transport" | "ui">;
   runtime: Pick<EditorRuntime, "drag" | "trackLayout">;
   view: CanvasEditingView;
   renderAll(): void;

@@ -5,6 +5,7 @@ import {
   type PointClipboardSlot,
   pointSelectionKey,
   quantizeTrackValue,
+  type SelectionState,
   type Track,
 } from "../model/index.ts";
 import { roundTo } from "./point-edit.ts";
@@ -15,16 +16,7 @@ export const NO_OUTPUT_POINTS_MESSAGE = "Bitte zuerst Punkte auf Ausgabespuren m
 export const EMPTY_CLIPBOARD_MESSAGE = "Zuerst Punkte kopieren.";
 export const NOTHING_PASTED_MESSAGE = "Keine Punkte im Zielbereich eingefuegt.";
 
-export type ClipboardState = Pick<
-  EditorState,
-  | "project"
-  | "selectedTimelineId"
-  | "selectedTrackId"
-  | "selectedPointId"
-  | "selectedPointKeys"
-  | "pointClipboard"
-  | "transport"
->;
+export type ClipboardState = SelectionState & Pick<EditorState, "pointClipboard" | "transport">;
 
 /** The outcome of an edit of this menu: its status text and the tracks whose points changed. */
 export interface PointsEditOutcome {

@@ -16,6 +16,7 @@ import {
   parseKnxGroupAddressParts,
   quantizeTrackValue,
   readNumber,
+  type SelectionState,
   sortTrackPoints,
   type Timeline,
   type Track,
@@ -28,10 +29,7 @@ import {
 } from "./field-locks.ts";
 import type { InspectorHooks } from "./hooks.ts";
 
-export type InspectorState = Pick<
-  EditorState,
-  "project" | "selectedTimelineId" | "selectedTrackId" | "selectedPointId" | "selectedPointKeys" | "transport"
->;
+export type InspectorState = SelectionState & Pick<EditorState, "transport">;
 
 export interface InspectorEditor {
   state: InspectorState;
