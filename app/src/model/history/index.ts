@@ -8,4 +8,4 @@ export {
   UNNAMED_STEP_LABEL,
 } from "./edit-history.ts";
 export { showAppliedStep } from "./show-step.ts";
-export type { RoutingChange, StepSummary } from "./steps.ts";
+export { emptyStepSummary, type RoutingChange, type StepSummary } from "./steps.ts";

@@ -52,8 +52,9 @@ export function routingChanges(from: RecordCopy, to: RecordCopy): RoutingChange[
   return changes;
 }
 
-export function summarise(changes: readonly TrackChange[], frame: Step["frame"]): StepSummary {
-  const summary: StepSummary = {
+/** The summary of a step that changed nothing. */
+export function emptyStepSummary(): StepSummary {
+  return {
     tracksAdded: 0,
     tracksRemoved: 0,
     tracksMoved: false,
@@ -66,6 +67,10 @@ export function summarise(changes: readonly TrackChange[], frame: Step["frame"])
     pointsChanged: false,
     trackFields: false,
   };
+}
+
+export function summarise(changes: readonly TrackChange[], frame: Step["frame"]): StepSummary {
+  const summary = emptyStepSummary();
   for (const change of changes) {
     if (change.points) {
       summary.pointBalance += change.points.after.length - change.points.before.length;

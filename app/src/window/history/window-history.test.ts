@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { StepSummary } from "../../model/history/index.ts";
+import { emptyStepSummary, type StepSummary } from "../../model/history/index.ts";
 import {
   createInitialState,
   markTrackChanged,
@@ -110,19 +110,7 @@ describe("the window's steps", () => {
   });
 });
 
-const NONE: StepSummary = {
-  tracksAdded: 0,
-  tracksRemoved: 0,
-  tracksMoved: false,
-  timelinesAdded: 0,
-  timelineFields: false,
-  projectFields: false,
-  routing: false,
-  syncSource: false,
-  pointBalance: 0,
-  pointsChanged: false,
-  trackFields: false,
-};
+const NONE: StepSummary = emptyStepSummary();
 
 describe("names of steps without a name of their own", () => {
   it.each([
