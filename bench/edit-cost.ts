@@ -5,24 +5,7 @@
 // raster are measured in the browser. Edits go to a track far down the list, where a walk that
 // stops at the first difference would find them last.
 // Run: bash scripts/bench.sh edit-cost
-import {
-  createInitialRuntime,
-  createInitialState,
-  createSavedPayload,
-  ensureSelectionIntegrity,
-  normalizeProject,
-} from "../app/src/model/index.ts";
-import { createDefaultRoutingSettings } from "../app/src/playback/index.ts";
-import {
-  buildTrackLayout,
-  createCanvasEditing,
-  describeTrack,
-  getPlotMetrics,
-  getTrackKindLabel,
-  getTrackLane,
-  timeToX,
-  valueToY,
-} from "../app/src/timeline/index.ts";
+import { artNetShow, createEditRig, type Figures, figures, seededRandom } from "./edit-rig.ts";
 
 const TRACKS = 200;
 const POINTS = 5_000;
@@ -33,95 +16,22 @@ const RUNS = 40;
 const CANVAS_WIDTH = 20_000;
 const EDITED_TRACK = 180;
 
-let seed = 11;
-function random(): number {
-  seed = (seed * 1664525 + 1013904223) >>> 0;
-  return seed / 2 ** 32;
-}
-
-function buildProject() {
-  const tracks = Array.from({ length: TRACKS }, (_, t) => ({
-    id: `track-big${String(t).padStart(5, "0")}`,
-    name: `Kanal ${t + 1}`,
-    type: "artnet-channel",
-    universe: 1 + Math.floor(t / 100),
-    address: 1 + (t % 100),
-    points: Array.from({ length: POINTS }, (_, p) => ({
-      id: `point-${t}x${p}`,
-      time: Math.round(((p * DURATION) / POINTS) * 1000) / 1000,
-      value: Math.round(random() * 255),
-      mode: random() > 0.3 ? "linear" : "hold",
-    })),
-  }));
-  return {
-    version: 9,
-    name: "Grosse Show",
-    timelines: [{ id: "timeline-big00001", name: "Show", duration: DURATION, tracks }],
-  };
-}
-
-const project = normalizeProject(buildProject());
-const state = createInitialState({
-  routing: createDefaultRoutingSettings(),
-  mappingLibraries: {},
-  project,
+const project = artNetShow({
+  name: "Grosse Show",
+  timelineId: "timeline-big00001",
+  trackIdPrefix: "track-big",
+  idDigits: 5,
+  tracks: TRACKS,
+  pointsPerTrack: POINTS,
+  duration: DURATION,
+  universe: (t) => 1 + Math.floor(t / 100),
+  address: (t) => 1 + (t % 100),
+  mode: (random) => (random() > 0.3 ? "linear" : "hold"),
+  random: seededRandom(11),
 });
-state.filePath = "/shows/gross.zlv";
-const runtime = createInitialRuntime();
-const timeline = project.timelines[0]!;
-runtime.trackLayout = buildTrackLayout(timeline.tracks);
-const canvasHeight = runtime.trackLayout.at(-1)!.top + 200;
-const metrics = getPlotMetrics(CANVAS_WIDTH, canvasHeight);
-const saved = createSavedPayload();
-saved.setFromState(state);
-
-let title = "";
-let cards: string[] = [];
-function renderAll(): void {
-  ensureSelectionIntegrity(state);
-  title = `${state.project.name}${saved.hasUnsavedChanges(state) ? " *" : ""}`;
-  cards = timeline.tracks.map(
-    (track) => `${track.name} ${getTrackKindLabel(track)} ${describeTrack(track)} ${track.points.length}`,
-  );
-}
-
-let pointCounter = 0;
-const editing = createCanvasEditing({
-  state,
-  runtime,
-  view: {
-    getPlotMetrics: () => metrics,
-    getCanvasHeight: () => canvasHeight,
-    getPointRadius: () => 7,
-    getCanvasScrollLeft: () => 0,
-    getFrameWidth: () => 1200,
-    setCanvasScrollLeft: () => {},
-    zoomTimeline: () => {},
-    drawCanvas: () => {},
-  },
-  renderAll,
-  setStatus: () => {},
-  seek: (time) => {
-    state.transport.currentTime = time;
-  },
-  createPointId: () => `point-new${++pointCounter}`,
-});
-
-/** Canvas position of a point of the edited track. */
-function spot(trackIndex: number, pointIndex: number) {
-  const track = timeline.tracks[trackIndex]!;
-  const point = track.points[pointIndex]!;
-  const lane = getTrackLane(runtime.trackLayout, trackIndex);
-  return { x: timeToX(point.time, DURATION, metrics), y: valueToY(track, point.value, lane) };
-}
-
-const press = (x: number, y: number, ctrl = false, clickCount = 1) =>
-  editing.press({ x, y, yOffset: 0, ctrl, clickCount });
-
-interface Figures {
-  median: number;
-  worst: number;
-}
+const rig = createEditRig(project, CANVAS_WIDTH);
+const { state, refresh: renderAll, editing, spot, press, shown } = rig;
+const timeline = rig.timeline();
 
 function time(run: (i: number) => void, prepare: (i: number) => void = () => {}): Figures {
   const samples: number[] = [];
@@ -131,8 +41,7 @@ function time(run: (i: number) => void, prepare: (i: number) => void = () => {})
     run(i);
     samples.push(performance.now() - start);
   }
-  samples.sort((a, b) => a - b);
-  return { median: samples[Math.floor(samples.length / 2)]!, worst: samples[samples.length - 1]! };
+  return figures(samples);
 }
 
 const results: Array<[string, Figures]> = [];
@@ -234,7 +143,7 @@ measure(
 );
 
 console.log(
-  `edit cost: ${TRACKS} tracks x ${POINTS} points = ${TRACKS * POINTS} points, ${RUNS} runs each; title "${title}", ${cards.length} cards`,
+  `edit cost: ${TRACKS} tracks x ${POINTS} points = ${TRACKS * POINTS} points, ${RUNS} runs each; title "${shown.title}", ${shown.cards.length} cards`,
 );
 console.log(`frame ${FRAME_MS} ms: the main thread's target is under ${FRAME_MS} ms median, 50 ms worst`);
 for (const [label, figures] of results) {

@@ -8,27 +8,9 @@
 import v8 from "node:v8";
 import vm from "node:vm";
 import { showAppliedStep } from "../app/src/model/history/index.ts";
-import {
-  createInitialRuntime,
-  createInitialState,
-  createSavedPayload,
-  ensureSelectionIntegrity,
-  getSelectedTimeline,
-  normalizeProject,
-  removeTrack,
-} from "../app/src/model/index.ts";
-import { createDefaultRoutingSettings } from "../app/src/playback/index.ts";
-import {
-  buildTrackLayout,
-  createCanvasEditing,
-  describeTrack,
-  getPlotMetrics,
-  getTrackKindLabel,
-  getTrackLane,
-  timeToX,
-  valueToY,
-} from "../app/src/timeline/index.ts";
+import { removeTrack } from "../app/src/model/index.ts";
 import { createWindowHistory, LOCKED } from "../app/src/window/history/window-history.ts";
+import { artNetShow, createEditRig, type Figures, figures, seededRandom } from "./edit-rig.ts";
 
 v8.setFlagsFromString("--expose-gc");
 const gc = vm.runInNewContext("gc") as () => void;
@@ -40,49 +22,20 @@ const RUNS = 40;
 const DRAGS = 200;
 const CANVAS_WIDTH = 20_000;
 
-let seed = 7;
-function random(): number {
-  seed = (seed * 1664525 + 1013904223) >>> 0;
-  return seed / 2 ** 32;
-}
-
-function buildShow(tracks: number) {
-  const perTrack = TOTAL_POINTS / tracks;
-  return normalizeProject({
-    version: 9,
+const buildShow = (tracks: number) =>
+  artNetShow({
     name: "Undo Show",
-    timelines: [
-      {
-        id: "timeline-undo0001",
-        name: "Show",
-        duration: DURATION,
-        tracks: Array.from({ length: tracks }, (_, t) => ({
-          id: `track-undo${String(t).padStart(4, "0")}`,
-          name: `Kanal ${t + 1}`,
-          type: "artnet-channel",
-          universe: 1,
-          address: 1 + t,
-          points: Array.from({ length: perTrack }, (_, p) => ({
-            id: `point-${t}x${p}`,
-            time: Math.round(((p * DURATION) / perTrack) * 1000) / 1000,
-            value: Math.round(random() * 255),
-            mode: "linear",
-          })),
-        })),
-      },
-    ],
+    timelineId: "timeline-undo0001",
+    trackIdPrefix: "track-undo",
+    idDigits: 4,
+    tracks,
+    pointsPerTrack: TOTAL_POINTS / tracks,
+    duration: DURATION,
+    universe: () => 1,
+    address: (t) => 1 + t,
+    mode: () => "linear",
+    random: seededRandom(7),
   });
-}
-
-interface Figures {
-  median: number;
-  worst: number;
-}
-
-function figures(samples: number[]): Figures {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return { median: sorted[Math.floor(sorted.length / 2)]!, worst: sorted[sorted.length - 1]! };
-}
 
 function heapMb(): number {
   gc();
@@ -91,68 +44,27 @@ function heapMb(): number {
 }
 
 function runShape(tracks: number): Array<[string, Figures | string]> {
-  const state = createInitialState({
-    routing: createDefaultRoutingSettings(),
-    mappingLibraries: {},
-    project: buildShow(tracks),
+  let settleMs: number[] = [];
+  let history: ReturnType<typeof createWindowHistory> | null = null;
+  const rig = createEditRig(buildShow(tracks), CANVAS_WIDTH, () => {
+    const start = performance.now();
+    history?.settle();
+    settleMs.push(performance.now() - start);
   });
-  state.filePath = "/shows/undo.zlv";
-  const runtime = createInitialRuntime();
-  const timeline = () => getSelectedTimeline(state)!;
-  runtime.trackLayout = buildTrackLayout(timeline().tracks);
-  const canvasHeight = runtime.trackLayout.at(-1)!.top + 200;
-  const metrics = getPlotMetrics(CANVAS_WIDTH, canvasHeight);
-  const saved = createSavedPayload();
-  saved.setFromState(state);
+  const { state, runtime, timeline, editing, refresh, spot, shown } = rig;
   const heapBefore = heapMb();
-  const history = createWindowHistory({
+  history = createWindowHistory({
     document: () => state,
     dragType: () => runtime.drag?.type ?? null,
     clock: () => performance.now(),
     pointsLocked: () => false,
   });
-  let title = "";
-  let cards: string[] = [];
-  let settleMs: number[] = [];
-  const refresh = () => {
-    const start = performance.now();
-    history.settle();
-    settleMs.push(performance.now() - start);
-    ensureSelectionIntegrity(state);
-    title = `${state.project.name}${saved.hasUnsavedChanges(state) ? " *" : ""}`;
-    runtime.trackLayout = buildTrackLayout(timeline().tracks);
-    cards = timeline().tracks.map(
-      (track) => `${track.name} ${getTrackKindLabel(track)} ${describeTrack(track)} ${track.points.length}`,
-    );
-  };
-  const editing = createCanvasEditing({
-    state,
-    runtime,
-    view: {
-      getPlotMetrics: () => metrics,
-      getCanvasHeight: () => canvasHeight,
-      getPointRadius: () => 7,
-      getCanvasScrollLeft: () => 0,
-      getFrameWidth: () => 1200,
-      setCanvasScrollLeft: () => {},
-      zoomTimeline: () => {},
-      drawCanvas: () => {},
-    },
-    renderAll: refresh,
-    setStatus: () => {},
-    seek: (time) => {
-      state.transport.currentTime = time;
-    },
-  });
+  const steps = history;
   const edited = Math.floor(tracks / 2);
   const perTrack = TOTAL_POINTS / tracks;
   /** Presses a point of the edited track, moves it over neighbours in six frames, lets go; answers the release's time. */
   const drag = (i: number): number => {
-    const track = timeline().tracks[edited]!;
-    const point = track.points[(perTrack / 2 + i * 7) % perTrack]!;
-    const lane = getTrackLane(runtime.trackLayout, edited);
-    const x = timeToX(point.time, DURATION, metrics);
-    const y = valueToY(track, point.value, lane);
+    const { x, y } = spot(edited, (perTrack / 2 + i * 7) % perTrack);
     editing.press({ x, y, yOffset: 0, ctrl: false, clickCount: 1 });
     for (let step = 1; step <= 6; step += 1) editing.dragTo(x + step * 2, y - step);
     const start = performance.now();
@@ -165,12 +77,12 @@ function runShape(tracks: number): Array<[string, Figures | string]> {
     return performance.now() - start;
   };
   const undoAndShow = () => {
-    const applied = history.undo();
+    const applied = steps.undo();
     if (applied && applied !== LOCKED) showAppliedStep(state, applied);
     refresh();
   };
   const redoAndShow = () => {
-    const applied = history.redo();
+    const applied = steps.redo();
     if (applied && applied !== LOCKED) showAppliedStep(state, applied);
     refresh();
   };
@@ -219,15 +131,15 @@ function runShape(tracks: number): Array<[string, Figures | string]> {
   results.push(["undo of a track deletion, with the refresh", figures(undoDelete)]);
   results.push(["redo of a track deletion, with the refresh", figures(redoDelete)]);
 
-  history.reset();
+  steps.reset();
   const heapReset = heapMb();
   for (let i = 0; i < DRAGS; i += 1) drag(i);
   const heapAfter = heapMb();
   results.push([
     `memory after ${DRAGS} drags`,
-    `estimate ${(history.bytes() / 2 ** 20).toFixed(2)} MB; heap: the copy of the show ${(heapReset - heapBefore).toFixed(1)} MB, the ${DRAGS} steps ${(heapAfter - heapReset).toFixed(1)} MB (target: under 64 MB)`,
+    `estimate ${(steps.bytes() / 2 ** 20).toFixed(2)} MB; heap: the copy of the show ${(heapReset - heapBefore).toFixed(1)} MB, the ${DRAGS} steps ${(heapAfter - heapReset).toFixed(1)} MB (target: under 64 MB)`,
   ]);
-  results.push(["title and cards", `"${title}", ${cards.length} cards`]);
+  results.push(["title and cards", `"${shown.title}", ${shown.cards.length} cards`]);
   return results;
 }
 

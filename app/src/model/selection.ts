@@ -97,10 +97,7 @@ export function ensureSelectionIntegrity(state: SelectionState): void {
     state.selectedPointId = "";
   }
   const track = timeline.tracks.find((candidate) => candidate.id === state.selectedTrackId);
-  // Through the track's point index: a walk of its points only when its list changed.
-  const pointId = state.selectedPointId;
-  if (pointId !== "" && !(track && indicesOfPointIds(track, new Set([pointId])).length > 0))
-    state.selectedPointId = "";
+  if (!track?.points.some((point) => point.id === state.selectedPointId)) state.selectedPointId = "";
   if (state.selectedPointKeys.size === 0) return;
   const existing = new Set(
     findNamedOutputPoints(timeline, state.selectedPointKeys).map((entry) =>
