@@ -28,12 +28,10 @@ import {
   buildTrackLayout,
   copySelectedPoints,
   getPlotMetrics,
-  getTrackLane,
   moveSelectedPointBySnap,
   pasteCopiedPoints,
   repeatSelectedPoints,
   timeToX,
-  valueToY,
 } from "../../app/src/timeline/index.ts";
 import { updateInspectorBinding } from "../../app/src/window/inspector/update-binding.ts";
 import { createEditRig, RIG_WIDTH } from "../support/edit-rig.ts";
@@ -78,7 +76,7 @@ function setup(sizes: number[]) {
   const runtime = createInitialRuntime();
   const saved = createSavedPayload();
   saved.setFromState(state);
-  const { editing, hooks, nextId } = createEditRig(state, runtime);
+  const { editing, hooks, nextId, spotOf } = createEditRig(state, runtime);
   const libraries = createDefaultMappingLibraries();
   libraries["midi-cc"] = [
     normalizeMappingEntry("midi-cc", { id: "m1", name: "Fader", channel: 3, controller: 9 }, 0)!,
@@ -94,26 +92,14 @@ function setup(sizes: number[]) {
     inspector: { state, hooks },
     timeline: () => getSelectedTimeline(state)!,
     nextId,
+    spotOf,
   };
 }
 
 type Setup = ReturnType<typeof setup>;
 
-function spotOf(s: Setup, lane: number, pointIndex: number, time: number) {
-  const tracks = s.timeline().tracks;
-  const metrics = getPlotMetrics(WIDTH, 2000);
-  if (tracks.length === 0) return { x: timeToX(time, s.timeline().duration, metrics), y: 10 };
-  const index = lane % tracks.length;
-  const track = tracks[index]!;
-  const box = getTrackLane(s.runtime.trackLayout, index);
-  const point = track.points[pointIndex % Math.max(1, track.points.length + 1)];
-  if (!point) return { x: timeToX(time, s.timeline().duration, metrics), y: box.top + box.height / 2 };
-  const offset = track.type === "audio-file" ? track.startTime : 0;
-  return {
-    x: timeToX(offset + point.time, s.timeline().duration, metrics),
-    y: valueToY(track, point.value, box),
-  };
-}
+const spotOf = (s: Setup, lane: number, pointIndex: number, time: number) =>
+  s.spotOf(lane, pointIndex, time, true);
 
 const lane = fc.nat(8);
 const often = <T>(arbitrary: fc.Arbitrary<T>) => ({ arbitrary, weight: 4 });

@@ -28,12 +28,10 @@ import {
   buildTrackLayout,
   copySelectedPoints,
   getPlotMetrics,
-  getTrackLane,
   moveSelectedPointBySnap,
   pasteCopiedPoints,
   repeatSelectedPoints,
   timeToX,
-  valueToY,
 } from "../../app/src/timeline/index.ts";
 import { updateInspectorBinding } from "../../app/src/window/inspector/update-binding.ts";
 import { createEditRig, RIG_WIDTH } from "../support/edit-rig.ts";
@@ -85,11 +83,11 @@ function setup() {
   const saved = createSavedPayload();
   saved.setFromState(state);
   const timeline = () => getSelectedTimeline(state)!;
-  const { editing, hooks, nextId } = createEditRig(state, runtime);
+  const { editing, hooks, nextId, spotOf } = createEditRig(state, runtime);
   const inspector = { state, hooks };
   const libraries = createDefaultMappingLibraries();
   setEntries(libraries, 7);
-  return { state, runtime, saved, timeline, editing, inspector, libraries, nextId };
+  return { state, runtime, saved, timeline, editing, inspector, libraries, nextId, spotOf };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -104,23 +102,7 @@ function setEntries(libraries: MappingLibraries, value: number): void {
   ];
 }
 
-/** Where a point of a lane is on the canvas, or the lane's middle at a time when it has none. */
-function spotOf(s: Setup, lane: number, pointIndex: number, time: number) {
-  const tracks = s.timeline().tracks;
-  const metrics = getPlotMetrics(WIDTH, 2000);
-  if (tracks.length === 0) return { x: timeToX(time, s.timeline().duration, metrics), y: 10 };
-  const index = lane % tracks.length;
-  const track = tracks[index]!;
-  const box = getTrackLane(s.runtime.trackLayout, index);
-  // Indices past the points stand for the lane's empty middle (on an audio lane: the clip body).
-  const point = track.points[pointIndex];
-  if (!point) return { x: timeToX(time, s.timeline().duration, metrics), y: box.top + box.height / 2 };
-  const offset = track.type === "audio-file" ? track.startTime : 0;
-  return {
-    x: timeToX(offset + point.time, s.timeline().duration, metrics),
-    y: valueToY(track, point.value, box),
-  };
-}
+const spotOf = (s: Setup, lane: number, pointIndex: number, time: number) => s.spotOf(lane, pointIndex, time);
 
 const lane = fc.nat(6);
 const often = <T>(arbitrary: fc.Arbitrary<T>) => ({ arbitrary, weight: 5 });

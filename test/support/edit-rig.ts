@@ -1,5 +1,11 @@
-import type { EditorRuntime, EditorState } from "../../app/src/model/index.ts";
-import { createCanvasEditing, getPlotMetrics } from "../../app/src/timeline/index.ts";
+import { type EditorRuntime, type EditorState, getSelectedTimeline } from "../../app/src/model/index.ts";
+import {
+  createCanvasEditing,
+  getPlotMetrics,
+  getTrackLane,
+  timeToX,
+  valueToY,
+} from "../../app/src/timeline/index.ts";
 import type { InspectorHooks } from "../../app/src/window/inspector/hooks.ts";
 
 /** The canvas width the edit rigs lay their lanes out for. */
@@ -49,5 +55,25 @@ export function createEditRig(state: EditorState, runtime: EditorRuntime) {
     openSettings: nothing,
     renderAll: nothing,
   };
-  return { editing, hooks, nextId: () => `added-${++ids}` };
+  /**
+   * Where a point of a lane is on the canvas, or the lane's middle at a time when the index names
+   * none (on an audio lane: the clip body). With `wrap` the index runs round the points and one more.
+   */
+  const spotOf = (lane: number, pointIndex: number, time: number, wrap = false) => {
+    const timeline = getSelectedTimeline(state)!;
+    const metrics = getPlotMetrics(RIG_WIDTH, 2000);
+    const tracks = timeline.tracks;
+    if (tracks.length === 0) return { x: timeToX(time, timeline.duration, metrics), y: 10 };
+    const index = lane % tracks.length;
+    const track = tracks[index]!;
+    const box = getTrackLane(runtime.trackLayout, index);
+    const point = track.points[wrap ? pointIndex % Math.max(1, track.points.length + 1) : pointIndex];
+    if (!point) return { x: timeToX(time, timeline.duration, metrics), y: box.top + box.height / 2 };
+    const offset = track.type === "audio-file" ? track.startTime : 0;
+    return {
+      x: timeToX(offset + point.time, timeline.duration, metrics),
+      y: valueToY(track, point.value, box),
+    };
+  };
+  return { editing, hooks, nextId: () => `added-${++ids}`, spotOf };
 }
