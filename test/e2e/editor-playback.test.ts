@@ -1,51 +1,23 @@
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { createDefaultProject } from "../../app/src/model/index.ts";
-import { launchHeadless } from "../support/browser.ts";
 import { artDmxFrames, startTimedUdpReceiver, type TimedUdpReceiver } from "../support/timed-udp-receiver.ts";
-import { type EditorSession, loopbackRouting, openEditor } from "./support/editor-page.ts";
+import { loopbackRouting, useEditors } from "./support/editor-page.ts";
+import { fakeMidiOutput } from "./support/fake-midi.ts";
 
-let browser: Browser;
-let session: EditorSession | null = null;
+const editors = useEditors();
 let receiver: TimedUdpReceiver | null = null;
 
-beforeAll(async () => {
-  browser = await launchHeadless();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 afterEach(async () => {
-  await session?.close();
   await receiver?.close();
-  session = null;
   receiver = null;
 });
-
-/** A Web MIDI with one output that records what is sent to it. */
-function fakeMidi(): void {
-  const sent: number[][] = [];
-  (window as unknown as { midiSent: number[][] }).midiSent = sent;
-  const output = {
-    id: "fake-out",
-    name: "Fake Out",
-    state: "connected",
-    type: "output",
-    send: (bytes: number[]) => sent.push([...bytes]),
-  };
-  const access = { inputs: new Map(), outputs: new Map([["fake-out", output]]), onstatechange: null };
-  Object.defineProperty(navigator, "requestMIDIAccess", {
-    configurable: true,
-    value: () => Promise.resolve(access),
-  });
-}
 
 describe("playing the default project", () => {
   it("sends Art-Net frames with the Dimmer curve while the playhead moves; Stop silences the Kick", async () => {
     receiver = await startTimedUdpReceiver();
     const project = createDefaultProject();
-    session = await openEditor(browser, {
-      initScript: fakeMidi,
+    const session = await editors.open({
+      initScript: fakeMidiOutput,
       recent: {
         ...project,
         selectedTimelineId: project.timelines[0]!.id,

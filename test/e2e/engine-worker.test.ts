@@ -1,61 +1,25 @@
 import dgram from "node:dgram";
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { createDefaultProject } from "../../app/src/model/index.ts";
 import { artTimecodePacket } from "../support/artnet-timecode.ts";
-import { launchHeadless } from "../support/browser.ts";
 import { delay, freeUdpPort, sendDatagram } from "../support/ports.ts";
 import { artDmxFrames, startTimedUdpReceiver, type TimedUdpReceiver } from "../support/timed-udp-receiver.ts";
-import { type EditorSession, loopbackRouting, openEditor } from "./support/editor-page.ts";
+import { loopbackRouting, useEditors } from "./support/editor-page.ts";
+import { fakeMidiOutput, type SentMidi } from "./support/fake-midi.ts";
 
-let browser: Browser;
-let session: EditorSession | null = null;
+const editors = useEditors();
 let receiver: TimedUdpReceiver | null = null;
 
-beforeAll(async () => {
-  browser = await launchHeadless();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 afterEach(async () => {
-  await session?.close();
   await receiver?.close();
-  session = null;
   receiver = null;
 });
-
-interface SentMidi {
-  bytes: number[];
-  /** The timestamp handed to `send`, in the window's `performance.now()` milliseconds. */
-  timestamp: number;
-  calledAt: number;
-}
-
-/** A Web MIDI with one output that records each message with its timestamp and the moment of the call. */
-function timestampedMidi(): void {
-  const sent: SentMidi[] = [];
-  (window as unknown as { midiSent: SentMidi[] }).midiSent = sent;
-  const output = {
-    id: "fake-out",
-    name: "Fake Out",
-    state: "connected",
-    type: "output",
-    send: (bytes: number[], timestamp = 0) =>
-      sent.push({ bytes: [...bytes], timestamp, calledAt: performance.now() }),
-  };
-  const access = { inputs: new Map(), outputs: new Map([["fake-out", output]]), onstatechange: null };
-  Object.defineProperty(navigator, "requestMIDIAccess", {
-    configurable: true,
-    value: () => Promise.resolve(access),
-  });
-}
 
 async function openDefaultProject(routing: Record<string, unknown> = {}) {
   receiver = await startTimedUdpReceiver();
   const project = createDefaultProject();
-  session = await openEditor(browser, {
-    initScript: timestampedMidi,
+  const session = await editors.open({
+    initScript: fakeMidiOutput,
     recent: {
       ...project,
       selectedTimelineId: project.timelines[0]!.id,
@@ -101,7 +65,9 @@ describe("the output engine in its worker", () => {
     expect(Math.max(...values)).toBeGreaterThan(75);
     expect(Math.max(...values)).toBeLessThanOrEqual(100);
 
-    const sent = await page.evaluate(() => (window as unknown as { midiSent: SentMidi[] }).midiSent);
+    const sent = await page.evaluate(
+      () => (window as unknown as { midiSentTimed: SentMidi[] }).midiSentTimed,
+    );
     const kick = sent.filter((entry) => entry.bytes[1] === 36 && (entry.bytes[0] & 0xf0) !== 0xb0);
     expect(kick.map((entry) => entry.bytes)).toEqual([
       [0x90, 36, 110],

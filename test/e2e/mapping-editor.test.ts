@@ -4,30 +4,13 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chooseFolder } from "./support/chooser-folder.ts";
 import { loopbackRouting, projectFile, readJson, useEditors } from "./support/editor-page.ts";
+import { fakeMidiOutput } from "./support/fake-midi.ts";
 
 const editors = useEditors();
 
 const STORE = "mapping-libraries.json";
 // Art-Net is off: nothing these shows play leaves the machine.
 const ROUTING = loopbackRouting(9, { artnetEnabled: false, midiOutputId: "fake-out" });
-
-/** A Web MIDI with one output that records what is sent to it. */
-function fakeMidi(): void {
-  const sent: number[][] = [];
-  (window as unknown as { midiSent: number[][] }).midiSent = sent;
-  const output = {
-    id: "fake-out",
-    name: "Fake Out",
-    state: "connected",
-    type: "output",
-    send: (bytes: number[]) => sent.push([...bytes]),
-  };
-  const access = { inputs: new Map(), outputs: new Map([["fake-out", output]]), onstatechange: null };
-  Object.defineProperty(navigator, "requestMIDIAccess", {
-    configurable: true,
-    value: () => Promise.resolve(access),
-  });
-}
 
 const midiSent = (page: Page) =>
   page.evaluate(() => (window as unknown as { midiSent: number[][] }).midiSent);
@@ -95,7 +78,7 @@ describe("building a library and binding tracks", () => {
       points: [{ id: "point-a", time: 0, value: 100, mode: "hold" }],
     };
     const { page, shell } = await editors.open({
-      initScript: fakeMidi,
+      initScript: fakeMidiOutput,
       recent: projectFile([kick], { routing: ROUTING }),
     });
     await openTab(page, "midi");
