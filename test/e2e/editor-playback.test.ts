@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { createDefaultProject } from "../../app/src/model/index.ts";
 import { artDmxFrames, startTimedUdpReceiver, type TimedUdpReceiver } from "../support/timed-udp-receiver.ts";
-import { loopbackRouting, useEditors } from "./support/editor-page.ts";
+import { defaultShowFile, useEditors } from "./support/editor-page.ts";
 import { fakeMidiOutput } from "./support/fake-midi.ts";
 
 const editors = useEditors();
@@ -15,15 +14,9 @@ afterEach(async () => {
 describe("playing the default project", () => {
   it("sends Art-Net frames with the Dimmer curve while the playhead moves; Stop silences the Kick", async () => {
     receiver = await startTimedUdpReceiver();
-    const project = createDefaultProject();
     const session = await editors.open({
       initScript: fakeMidiOutput,
-      recent: {
-        ...project,
-        selectedTimelineId: project.timelines[0]!.id,
-        routing: loopbackRouting(receiver.port, { midiOutputId: "fake-out" }),
-        transport: { syncSource: "internal" },
-      },
+      recent: defaultShowFile(receiver.port),
     });
     const { page } = session;
     await page.click("#btnPlay");

@@ -1,10 +1,9 @@
 import dgram from "node:dgram";
 import { afterEach, describe, expect, it } from "vitest";
-import { createDefaultProject } from "../../app/src/model/index.ts";
 import { artTimecodePacket } from "../support/artnet-timecode.ts";
 import { delay, freeUdpPort, sendDatagram } from "../support/ports.ts";
 import { artDmxFrames, startTimedUdpReceiver, type TimedUdpReceiver } from "../support/timed-udp-receiver.ts";
-import { loopbackRouting, useEditors } from "./support/editor-page.ts";
+import { defaultShowFile, useEditors } from "./support/editor-page.ts";
 import { fakeMidiOutput, type SentMidi } from "./support/fake-midi.ts";
 
 const editors = useEditors();
@@ -17,15 +16,9 @@ afterEach(async () => {
 
 async function openDefaultProject(routing: Record<string, unknown> = {}) {
   receiver = await startTimedUdpReceiver();
-  const project = createDefaultProject();
   const session = await editors.open({
     initScript: fakeMidiOutput,
-    recent: {
-      ...project,
-      selectedTimelineId: project.timelines[0]!.id,
-      routing: loopbackRouting(receiver.port, { midiOutputId: "fake-out", ...routing }),
-      transport: { syncSource: "internal" },
-    },
+    recent: defaultShowFile(receiver.port, routing),
   });
   return session.page;
 }

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
+import { createDefaultProject } from "../../../app/src/model/index.ts";
 import { launchHeadless } from "../../support/browser.ts";
 import { type ShellProcess, startShellProcess } from "../../support/shell-process.ts";
 import { chooseFolder } from "./chooser-folder.ts";
@@ -73,6 +74,17 @@ export async function openEditor(browser: Browser, options: EditorOptions = {}):
 }
 
 /** A timeline of the stored shape with the given tracks. */
+/** The default project as a file, its Art-Net to a loopback port and its MIDI to the fake output. */
+export function defaultShowFile(artnetPort: number, routing: Record<string, unknown> = {}) {
+  const project = createDefaultProject();
+  return {
+    ...project,
+    selectedTimelineId: project.timelines[0]!.id,
+    routing: loopbackRouting(artnetPort, { midiOutputId: "fake-out", ...routing }),
+    transport: { syncSource: "internal" },
+  };
+}
+
 export function projectFile(tracks: unknown[], extra: Record<string, unknown> = {}) {
   return {
     version: 9,
