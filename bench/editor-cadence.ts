@@ -6,13 +6,12 @@
 // Run: bash scripts/bench.sh editor-cadence; with a baseline build: node dist-bench/bench/editor-cadence.mjs
 //      --baseline DIR [--seconds 20]
 
-import dgram from "node:dgram";
 import fs from "node:fs";
 import path from "node:path";
 import { launchHeadless } from "../test/support/browser.ts";
 import { DIST, ROOT, startShellProcess } from "../test/support/shell-process.ts";
 import { percentile, secondsArgument, sleep } from "./bench-engine.ts";
-import { startArrivalReceiver } from "./udp-arrivals.ts";
+import { bareTimerArrivals, startArrivalReceiver } from "./udp-arrivals.ts";
 
 const TICK_MS = 25;
 const HOLD_MS = 100;
@@ -65,21 +64,6 @@ function cadenceProject(seconds: number, receiverPort: number) {
   };
 }
 
-async function bareSender(seconds: number): Promise<number[]> {
-  const receiver = await startArrivalReceiver(0, seconds * 1000 + 30_000);
-  const socket = dgram.createSocket("udp4");
-  const packet = Buffer.alloc(18 + 512);
-  packet.write("Art-Net\0", 0, "latin1");
-  packet.writeUInt16LE(0x5000, 8);
-  packet.writeUInt16BE(512, 16);
-  const timer = setInterval(() => socket.send(packet, receiver.port, "127.0.0.1"), TICK_MS);
-  await sleep(seconds * 1000);
-  clearInterval(timer);
-  await sleep(100);
-  socket.close();
-  return receiver.finish();
-}
-
 /** One build: plays for `seconds` while the page is held once a second, the bare timer beside it. */
 async function editorArrivals(dist: string, seconds: number): Promise<{ editor: number[]; bare: number[] }> {
   const receiver = await startArrivalReceiver(0, seconds * 1000 + 60_000);
@@ -96,7 +80,7 @@ async function editorArrivals(dist: string, seconds: number): Promise<{ editor: 
     await page.waitForSelector("body[data-state=ready]", { timeout: 30_000 });
     await page.click("#btnPlay");
     const started = performance.now();
-    const bare = bareSender(seconds);
+    const bare = bareTimerArrivals(seconds, TICK_MS);
     for (let held = 0; held < seconds && performance.now() - started < seconds * 1000; held += 1) {
       await sleep(900);
       await page.evaluate((ms) => {

@@ -5,7 +5,6 @@
 // one datagram per tick to the same kind of receiver measured beside them in the same run.
 // Run: npx esbuild bench/frame-cadence.ts --bundle --platform=node --format=esm --packages=external
 //      --outfile=dist-bench/frame-cadence.mjs && node dist-bench/frame-cadence.mjs [--seconds 30]
-import dgram from "node:dgram";
 import { isMainThread } from "node:worker_threads";
 import { normalizeTimeline } from "../app/src/model/index.ts";
 import {
@@ -14,7 +13,7 @@ import {
   TRANSPORT_TICK_MS,
 } from "../app/src/playback/index.ts";
 import { percentile, secondsArgument, sleep, startBenchOutputEngine } from "./bench-engine.ts";
-import { startArrivalReceiver } from "./udp-arrivals.ts";
+import { bareTimerArrivals, startArrivalReceiver } from "./udp-arrivals.ts";
 
 function describeGaps(label: string, times: readonly number[]): number {
   const gaps = times.slice(1).map((time, index) => time - times[index]!);
@@ -27,22 +26,6 @@ function describeGaps(label: string, times: readonly number[]): number {
       `p99 ${p99.toFixed(2)} ms, max ${deviations.at(-1)!.toFixed(2)} ms`,
   );
   return p99;
-}
-
-/** The same timer and receiver with nothing between them: one bare datagram per tick, for comparison. */
-async function bareTimerArrivals(seconds: number): Promise<number[]> {
-  const receiver = await startArrivalReceiver(0, seconds * 1000 + 30_000);
-  const socket = dgram.createSocket("udp4");
-  const packet = Buffer.alloc(18 + 512);
-  packet.write("Art-Net\0", 0, "latin1");
-  packet.writeUInt16LE(0x5000, 8);
-  packet.writeUInt16BE(512, 16);
-  const timer = setInterval(() => socket.send(packet, receiver.port, "127.0.0.1"), TRANSPORT_TICK_MS);
-  await sleep(seconds * 1000);
-  clearInterval(timer);
-  await sleep(100);
-  socket.close();
-  return receiver.finish();
 }
 
 async function main(): Promise<void> {
@@ -105,7 +88,10 @@ async function main(): Promise<void> {
   );
   const wire = describeGaps("frames of universe 0 on the wire", universe0);
   describeGaps("engine ticks (the timer)", ticks);
-  const bare = describeGaps("bare timer datagrams on the wire", await bareTimerArrivals(seconds));
+  const bare = describeGaps(
+    "bare timer datagrams on the wire",
+    await bareTimerArrivals(seconds, TRANSPORT_TICK_MS),
+  );
   console.log(
     `wire p99 / bare timer p99: ${(wire / Math.max(bare, 1e-6)).toFixed(2)}x; target: wire p99 within 3 ms`,
   );

@@ -3,105 +3,21 @@
 // main-thread task during the save, and the longest gap between Art-Net frames at a loopback receiver
 // while the show plays and saves, beside a bare Node sender's longest gap in the same window.
 // Builds given as LABEL=DIST arguments run side by side (default: this build):
-//   bash scripts/bench.sh load-save            or, after building another revision into /tmp/before/dist,
-//   node dist-bench/bench/load-save.mjs before=/tmp/before/dist after=dist-bench
-import { type ChildProcess, spawn } from "node:child_process";
+//   bash scripts/bench.sh load-save     or, after building another checkout (with its node_modules) into its dist-bench,
+//   node dist-bench/bench/load-save.mjs before=../other/dist-bench after=dist-bench
 import dgram from "node:dgram";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { normalizeTimeline, persistProjectPayload } from "../app/src/model/index.ts";
-import { createDefaultRoutingSettings } from "../app/src/playback/index.ts";
 import { launchHeadless } from "../test/support/browser.ts";
-import { ROOT } from "../test/support/shell-process.ts";
+import { ROOT, startShellProcess } from "../test/support/shell-process.ts";
 import { artDmxFrames, startTimedUdpReceiver } from "../test/support/timed-udp-receiver.ts";
+import { LARGE_SHOW, largeShowText } from "./large-show-project.ts";
 
-const TRACKS = 200;
-const POINTS = 5000;
-const DURATION = 600;
 const RUNS = 3;
 const PLAY_BEFORE_SAVE_MS = 2000;
 const AFTER_SAVE_MS = 1000;
-
-function largeShowText(artnetPort: number): string {
-  const tracks = Array.from({ length: TRACKS }, (_, track) => ({
-    id: `track-ls${String(track).padStart(6, "0")}`,
-    name: `Kanal ${track + 1}`,
-    type: "artnet-channel",
-    universe: Math.floor(track / 50),
-    address: (track % 50) + 1,
-    points: Array.from({ length: POINTS }, (_, index) => ({
-      id: `point-${track.toString(36).padStart(3, "0")}${index.toString(36).padStart(5, "0")}`,
-      time: Math.round(((index * DURATION) / POINTS) * 1000) / 1000,
-      value: Math.round(127.5 + 127 * Math.sin((index / 40) * Math.PI + track * 0.7)),
-      mode: index % 9 === 0 ? "hold" : "linear",
-    })),
-  }));
-  const timeline = normalizeTimeline({
-    id: "timeline-largeshw",
-    name: "Grosse Show",
-    duration: DURATION,
-    tracks,
-  });
-  return persistProjectPayload({
-    project: { version: 9, name: "Grosse Show", timelines: [timeline] },
-    selectedTimelineId: timeline.id,
-    routing: {
-      ...createDefaultRoutingSettings(),
-      midiOutputId: "",
-      artnetHost: "127.0.0.1",
-      artnetPort,
-      artnetBroadcast: false,
-      artnetTimecodePort: 1,
-      sacnHost: "127.0.0.1",
-      sacnMulticast: false,
-      knxIp: "127.0.0.1",
-    },
-    transport: { syncSource: "internal" },
-  });
-}
-
-interface Shell {
-  url: string;
-  child: ChildProcess;
-  stop(): Promise<void>;
-}
-
-async function startShell(dist: string, dataDir: string): Promise<Shell> {
-  const child = spawn(
-    process.execPath,
-    [path.join(dist, "main.mjs"), "--no-window", "--port", "0", "--user-data-dir", dataDir],
-    { stdio: ["ignore", "pipe", "pipe"] },
-  );
-  let out = "";
-  child.stderr!.on("data", (chunk) => (out += String(chunk)));
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no editor line within 10 s:\n${out}`)), 10_000);
-    child.stdout!.on("data", (chunk) => {
-      out += String(chunk);
-      const match = /^Zelvio editor: (\S+)$/m.exec(out);
-      if (!match) return;
-      clearTimeout(timer);
-      resolve(match[1]!);
-    });
-    child.once("exit", (code) => reject(new Error(`shell exited with ${code}:\n${out}`)));
-  });
-  return {
-    url,
-    child,
-    stop: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null || child.signalCode !== null) return resolve();
-        const timer = setTimeout(() => child.kill("SIGKILL"), 3000);
-        child.once("exit", () => {
-          clearTimeout(timer);
-          resolve();
-        });
-        child.kill("SIGTERM");
-      }),
-  };
-}
 
 /** A bare sender beside the program: its gaps are what this machine does to a 25 ms timer anyway. */
 async function startBareSender(port: number) {
@@ -163,7 +79,7 @@ async function oneRun(
   const file = path.join(dataDir, "grosse-show.zlv");
   fs.writeFileSync(file, text);
   fs.writeFileSync(path.join(dataDir, "last-project.json"), JSON.stringify({ filePath: file }));
-  const shell = await startShell(dist, dataDir);
+  const shell = await startShellProcess([], dataDir, dist);
   let page: Page | null = null;
   try {
     page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
@@ -230,7 +146,9 @@ const artnetReceiver = await startTimedUdpReceiver();
 const bareReceiver = await startTimedUdpReceiver();
 const bare = await startBareSender(bareReceiver.port);
 const text = largeShowText(artnetReceiver.port);
-console.log(`large show: ${(Buffer.byteLength(text) / 1e6).toFixed(1)} MB, ${TRACKS} x ${POINTS} points`);
+console.log(
+  `large show: ${(Buffer.byteLength(text) / 1e6).toFixed(1)} MB, ${LARGE_SHOW.tracks} x ${LARGE_SHOW.pointsPerTrack} points`,
+);
 const browser = await launchHeadless();
 try {
   const figures = new Map<string, RunFigures[]>(builds.map((build) => [build.label, []]));

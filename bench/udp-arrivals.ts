@@ -1,6 +1,7 @@
 // A loopback UDP receiver in a process of its own, so that arrival times are not held up by the
 // engine's event loop. It reports the arrival (epoch ms, sub-ms) of every ArtDmx frame of one universe.
 import { spawn } from "node:child_process";
+import dgram from "node:dgram";
 
 const RECEIVER_SOURCE = `
 import dgram from "node:dgram";
@@ -67,4 +68,23 @@ export async function startArrivalReceiver(universe: number, lifetimeMs: number)
       return arrivals.map((epochMs) => epochMs - performance.timeOrigin);
     },
   };
+}
+
+/**
+ * A bare `setInterval(tickMs)` in this process sending one ArtDmx-shaped datagram per tick to such a
+ * receiver for `seconds`: what this machine does to a timer anyway. Answers the arrival times.
+ */
+export async function bareTimerArrivals(seconds: number, tickMs: number): Promise<number[]> {
+  const receiver = await startArrivalReceiver(0, seconds * 1000 + 30_000);
+  const socket = dgram.createSocket("udp4");
+  const packet = Buffer.alloc(18 + 512);
+  packet.write("Art-Net\0", 0, "latin1");
+  packet.writeUInt16LE(0x5000, 8);
+  packet.writeUInt16BE(512, 16);
+  const timer = setInterval(() => socket.send(packet, receiver.port, "127.0.0.1"), tickMs);
+  await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+  clearInterval(timer);
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  socket.close();
+  return receiver.finish();
 }
