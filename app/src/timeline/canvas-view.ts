@@ -126,6 +126,15 @@ export function createTimelineCanvas(deps: TimelineCanvasDeps) {
     twin.current = 1 - twin.current;
     return twin.pair[twin.current]!;
   }
+  const win = canvas.ownerDocument.defaultView;
+  if (frame && win?.ResizeObserver) {
+    new win.ResizeObserver(() => {
+      // Layout is clean in an observer's callback, so this read costs nothing.
+      if (frame.clientWidth === measuredFrameWidth) return;
+      measuredFrameWidth = frame.clientWidth;
+      requestDraw();
+    }).observe(frame);
+  }
   let painted: PaintRegion | null = null;
   let backing: BackingWindow | null = null;
   const painter = new FramePainter();
@@ -139,12 +148,19 @@ export function createTimelineCanvas(deps: TimelineCanvasDeps) {
   const layoutWidth = () => Number.parseFloat(content.style.width) || content.clientWidth || 1;
   const layoutHeight = () => Number.parseFloat(content.style.height) || content.clientHeight || 1;
 
-  function frameInnerWidth(): number {
-    return frame?.clientWidth || content.parentElement?.clientWidth || content.clientWidth || 0;
+  // The frame's width as of its last layout, kept by a resize observer: a refresh sizes the canvas with
+  // it instead of forcing a layout of the page it has just changed. Null until measured.
+  let measuredFrameWidth: number | null = null;
+
+  function frameInnerWidth(measure = true): number {
+    if (!measure && measuredFrameWidth !== null) return measuredFrameWidth;
+    const width = frame?.clientWidth || content.parentElement?.clientWidth || content.clientWidth || 0;
+    measuredFrameWidth = width;
+    return width;
   }
 
-  function getCanvasViewport(): number {
-    return getCanvasViewportWidth(frameInnerWidth());
+  function getCanvasViewport(measure = true): number {
+    return getCanvasViewportWidth(frameInnerWidth(measure));
   }
 
   function getPlotMetricsNow(): PlotMetrics {
@@ -173,13 +189,17 @@ export function createTimelineCanvas(deps: TimelineCanvasDeps) {
     }
   }
 
-  function ensureCanvasLayout(): void {
+  /**
+   * Lane layout and content size from the state. With `measure` false the frame's last known width
+   * is used and the scroll offsets are left alone: nothing then reads the page's layout.
+   */
+  function ensureCanvasLayout(measure = true): void {
     const selected = timeline();
     runtime.trackLayout = buildTrackLayout(selected?.tracks ?? []);
     const height = getDesiredCanvasHeight(runtime.trackLayout, MIN_CANVAS_HEIGHT);
     const width = getTimelineContentWidth(
       selected?.duration ?? null,
-      getCanvasViewport(),
+      getCanvasViewport(measure),
       state.ui.timelineZoom,
     );
     if (content.style.width !== `${width}px`) content.style.width = `${width}px`;
@@ -189,6 +209,7 @@ export function createTimelineCanvas(deps: TimelineCanvasDeps) {
       if (trackList.style.minHeight !== minHeight) trackList.style.minHeight = minHeight;
     }
     if (overlay && overlay.style.width !== `${width}px`) overlay.style.width = `${width}px`;
+    if (!measure) return;
     if (frame) {
       const clamped = clampCanvasScrollLeft(frame.scrollLeft, extent());
       if (clamped !== frame.scrollLeft) frame.scrollLeft = clamped;
@@ -238,7 +259,28 @@ export function createTimelineCanvas(deps: TimelineCanvasDeps) {
     return { left, right: left + width, top, bottom: top + height, stickyBottom };
   }
 
+  // A frame asked for by a refresh or a transport update, painted at the next animation frame: the
+  // several refreshes of one input (a double click is five events) then paint once, not once each.
+  let drawRequest: number | null = null;
+  /** Lays the canvas out now (hit tests use the lanes at once) and paints it before the next frame. */
+  function requestDraw(): void {
+    ensureCanvasLayout(false);
+    if (drawRequest !== null) return;
+    if (!win?.requestAnimationFrame) {
+      drawCanvas();
+      return;
+    }
+    drawRequest = win.requestAnimationFrame(() => {
+      drawRequest = null;
+      drawCanvas();
+    });
+  }
+
   function drawCanvas(): void {
+    if (drawRequest !== null) {
+      win?.cancelAnimationFrame(drawRequest);
+      drawRequest = null;
+    }
     ensureCanvasLayout();
     const store = resizeCanvas();
     if (!context) return;
@@ -372,6 +414,7 @@ export function createTimelineCanvas(deps: TimelineCanvasDeps) {
 
   return {
     drawCanvas,
+    requestDraw,
     /** Forces the next frame to be painted in full (e.g. after the audio state changed). */
     invalidate: () => painter.invalidate(),
     ensureCanvasLayout,

@@ -118,6 +118,26 @@ describe("press and selection", () => {
   });
 });
 
+describe("release", () => {
+  // Lane b (y 150) is empty; the point of lane a sits at (10 s, 64).
+  test.each([
+    ["a point pressed and let go", "a", [10, ccY(64)], null, ["render"]],
+    ["a point dragged", "a", [10, ccY(64)], [20, 60], ["render", "draw", "render"]],
+    ["the selected track's empty lane", "b", [60, 150], null, ["seek 60.000"]],
+    ["another track's empty lane", "a", [60, 150], null, ["seek 60.000", "render"]],
+  ] as const)(
+    "after %s refreshes only for what the window does not show yet",
+    (_name, selected, at, to, entries) => {
+      const { state, editing, log, press } = setup([ccTrack("a", [[10, 64]]), ccTrack("b", [])]);
+      state.selectedTrackId = selected;
+      press(at[0] * pxPerSecond, at[1]);
+      if (to) editing.dragTo(to[0] * pxPerSecond, to[1]);
+      editing.release();
+      expect(log).toEqual(entries);
+    },
+  );
+});
+
 describe("dragging", () => {
   test("a point follows time and height and stays in its lane", () => {
     const { timeline, editing, press } = setup([ccTrack("a", [[10, 64]]), ccTrack("b", [])]);

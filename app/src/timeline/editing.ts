@@ -4,6 +4,7 @@ import {
   type EditorRuntime,
   type EditorState,
   getSelectedTimeline,
+  latestRevision,
   pointSelectionKey,
   type SelectionState,
   type Track,
@@ -163,11 +164,37 @@ export function createCanvasEditing(deps: CanvasEditingDeps) {
     return [state.selectedTrackId, state.selectedPointId, ...state.selectedPointKeys].join("\n");
   }
 
+  // What the window showed when the current drag began, and whether the drag has changed the
+  // document since: a release after neither (a click, the first press of a double click) needs no refresh.
+  interface PressMark {
+    selection: string;
+    revision: number;
+    track: Track | null;
+    points: readonly unknown[] | null;
+    length: number;
+  }
+  let shownAtPress: PressMark | null = null;
+  let dragMoved = false;
+
+  function markShown(selection: string, track: Track | null): PressMark {
+    const points = track?.points ?? null;
+    return { selection, revision: latestRevision(), track, points, length: points?.length ?? 0 };
+  }
+
+  /** Whether the window still shows everything as it did at the press. */
+  function stillShown(mark: PressMark | null): boolean {
+    if (!mark || dragMoved || selectionText() !== mark.selection) return false;
+    if (latestRevision() !== mark.revision) return false;
+    return !mark.track || (mark.track.points === mark.points && mark.points.length === mark.length);
+  }
+
   function press(input: PressInput): void {
     const hit = hitAt(input.x, input.y);
     if (!hit) return;
     const { track, point } = hit;
-    const before = input.clickCount >= 2 ? selectionText() : "";
+    const before = selectionText();
+    shownAtPress = null;
+    dragMoved = false;
     if (track) {
       if (isAudioTrack(track)) snap.pinBeatSnapSource(track);
       if (point && input.ctrl && !isAudioTrack(track)) {
@@ -190,6 +217,7 @@ export function createCanvasEditing(deps: CanvasEditingDeps) {
     if (track && point) {
       if (!audioLocked(track)) startPointDrag(hit, input);
       deps.renderAll();
+      if (!isAudioTrack(track)) shownAtPress = markShown(selectionText(), track);
       return;
     }
     if (track && hit.clip) {
@@ -208,6 +236,8 @@ export function createCanvasEditing(deps: CanvasEditingDeps) {
     if (!state.transport.playing && input.x >= view.getPlotMetrics().left) {
       setPlayheadFromCanvas(input.x);
       runtime.drag = { type: "playhead", pointerYBase: input.yOffset };
+      // The playhead shows as it moves; the rest of the window still shows the selection before this press.
+      shownAtPress = markShown(before, null);
       return;
     }
     deps.renderAll();
@@ -226,7 +256,10 @@ export function createCanvasEditing(deps: CanvasEditingDeps) {
     const y = clientY + drag.pointerYBase;
     if (drag.type === "audio-clip") {
       const track = geo.timeline.tracks.find((candidate) => candidate.id === drag.trackId);
-      if (track && applyAudioClipDrag(drag, geo, x, audio.getAudioTrackDuration(track))) view.drawCanvas();
+      if (track && applyAudioClipDrag(drag, geo, x, audio.getAudioTrackDuration(track))) {
+        dragMoved = true;
+        view.drawCanvas();
+      }
       return;
     }
     const track = geo.timeline.tracks.find((candidate) => candidate.id === drag.trackId);
@@ -236,13 +269,19 @@ export function createCanvasEditing(deps: CanvasEditingDeps) {
       drag.type === "point-group"
         ? applyGroupDrag(drag, geo, x, y, snapTime)
         : applyPointDrag(drag, geo, x, y, snapTime, audio.getAudioTrackDuration);
-    if (moved) view.drawCanvas();
+    if (moved) {
+      dragMoved = true;
+      view.drawCanvas();
+    }
   }
 
   function release(): void {
     const drag = currentDrag();
     runtime.drag = null;
     if (!drag) return;
+    const shown = stillShown(shownAtPress);
+    shownAtPress = null;
+    if (shown) return;
     if (drag.type !== "playhead") {
       const track = timeline()?.tracks.find((candidate) => candidate.id === drag.trackId);
       if (track && isAudioTrack(track)) {

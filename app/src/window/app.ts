@@ -99,7 +99,7 @@ export function createEditorApp(parts: EditorAppParts): EditorApp {
   const hooks = createPlaybackHooks({
     renderTransportState,
     renderAll: refresh,
-    drawCanvas: () => view.drawCanvas(),
+    drawCanvas: () => view.requestDraw(),
     followPlayhead: () => view.followPlayheadIfNeeded(),
     hasFocus: () => win.document.hasFocus(),
     setStatus,

@@ -18,6 +18,6 @@ export function createCanvasStep(_doc: Document, win: Window) {
       win.addEventListener("blur", () => app.engine.focusChanged(false), { signal });
       win.addEventListener("resize", () => app.view.drawCanvas(), { signal });
     },
-    render: (app: EditorApp) => app.view.drawCanvas(),
+    render: (app: EditorApp) => app.view.requestDraw(),
   };
 }
