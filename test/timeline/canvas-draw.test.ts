@@ -117,6 +117,29 @@ describe("drawing", () => {
     await page.screenshot({ path: path.join(SCREENSHOT_DIR, "timeline-canvas-show.png") });
   });
 
+  test("frames asked for in one task are painted once the next animation frame runs", async () => {
+    await run((h, p) => h.load(p, { currentTime: 30 }), SHOW);
+    const playhead = rgb("#6ec2f2");
+    const before = await run((h) => {
+      h.requestTicks(50, 3);
+      return { old: h.pixel(h.xOf(30), 300), moved: h.pixel(h.xOf(50), 300) };
+    });
+    expect(before.old).toEqual(playhead);
+    expect(before.moved).not.toEqual(playhead);
+    await run((h) => h.nextFrame());
+    const after = await run((h) => ({ old: h.pixel(h.xOf(30), 300), moved: h.pixel(h.xOf(50), 300) }));
+    expect(after.moved).toEqual(playhead);
+    expect(after.old).not.toEqual(playhead);
+    // A frame drawn at once in between leaves no stale request behind.
+    await run((h) => {
+      h.requestTicks(70, 1);
+      h.tick(80);
+    });
+    await run((h) => h.nextFrame());
+    expect(await run((h) => h.differencesFromFullFrame())).toBe(0);
+    expect(await run((h) => h.pixel(h.xOf(80), 300))).toEqual(playhead);
+  });
+
   test("a midi-note track is drawn as steps even where its points say linear", async () => {
     await run((h, p) => h.load(p), SHOW);
     const probe = await run((h) => ({

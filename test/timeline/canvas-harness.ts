@@ -145,6 +145,13 @@ const harness = {
     state.transport.currentTime = seconds;
     view.drawCanvas();
   },
+  /** Moves the playhead and asks for a frame `times` over, as refreshes and transport updates do. */
+  requestTicks: (seconds: number, times: number) => {
+    state.transport.currentTime = seconds;
+    for (let i = 0; i < times; i += 1) view.requestDraw();
+  },
+  /** Resolves after the next animation frame has run. */
+  nextFrame: () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())),
   setPointValue: (trackIndex: number, pointIndex: number, value: number) => {
     const track = state.project.timelines[0]!.tracks[trackIndex]!;
     track.points[pointIndex]!.value = value;
