@@ -30,6 +30,8 @@ function linkedWindowAndEngine() {
   const toEngine: WindowToEngine[] = [];
   /** The transport as the window showed it, at every showing. */
   const rendered: TransportState[] = [];
+  /** The playhead time at every drawing of the canvas. */
+  const drawn: number[] = [];
   const windowListeners: Array<(event: { data: EngineToWindow }) => void> = [];
   const engine = createOutputEngine({
     clock: time.clock,
@@ -51,6 +53,7 @@ function linkedWindowAndEngine() {
     bridge: fakeBridge.bridge,
     hooks: createPlaybackHooks({
       renderTransportState: () => rendered.push({ ...ctx.state.transport }),
+      drawCanvas: () => drawn.push(ctx.state.transport.currentTime),
     }),
   };
   const link = createWorkerEngineLink({
@@ -72,7 +75,7 @@ function linkedWindowAndEngine() {
       .slice(start)
       .map((message) => message.type)
       .filter((type) => type !== "audio-prepared");
-  return { ctx, engine, link, toEngine, sentSince, time, fakeBridge, rendered };
+  return { ctx, engine, link, toEngine, sentSince, time, fakeBridge, rendered, drawn };
 }
 
 /** What the outputs follow of a timeline: everything but the point ids, which stay in the window. */
@@ -192,6 +195,19 @@ describe("the window's edits reach the engine piece by piece", () => {
     expect(state.transport.currentTime).toBe(getSelectedTimeline(state)!.duration);
     await flush();
     expect(h.engine.ctx.state.transport.currentTime).toBe(getSelectedTimeline(state)!.duration);
+  });
+
+  it("draws a playhead moved by hand once, not again for the engine's answer; each tick draws", async () => {
+    const h = linkedWindowAndEngine();
+    h.link.seek(5, "internal");
+    await flush();
+    await h.time.advance(100);
+    expect(h.drawn).toEqual([5]);
+    h.link.play();
+    await flush();
+    await h.time.advance(100);
+    expect(h.drawn.length).toBeGreaterThan(2);
+    expect(h.drawn.at(-1)).toBeGreaterThan(5);
   });
 
   it("the window's transport follows the engine's reports, and its MIDI input drives the engine", async () => {

@@ -11,8 +11,12 @@ import type {
   EngineToWindow,
   MidiSend,
   TransportCommand,
+  TransportSnapshot,
   WindowToEngine,
 } from "./protocol.ts";
+
+/** Effects that only paint the transport again. */
+const REDRAWS = new Set<EngineEffect["effect"]>(["draw-canvas"]);
 
 /** What the window needs of a dedicated worker (or of a test's stand-in for one). */
 export interface EnginePort {
@@ -63,6 +67,13 @@ export function createWorkerEngineLink(options: WorkerLinkOptions): EngineLink {
     }
   };
 
+  const movesMirror = (snapshot: TransportSnapshot) => {
+    const mirror = ctx.state.transport;
+    return (Object.keys(snapshot) as Array<keyof TransportSnapshot>).some(
+      (key) => mirror[key] !== snapshot[key],
+    );
+  };
+
   const apply = (effect: EngineEffect) => {
     switch (effect.effect) {
       case "render-transport":
@@ -89,8 +100,12 @@ export function createWorkerEngineLink(options: WorkerLinkOptions): EngineLink {
       case "report":
         // MIDI first: it is what the look-ahead protects, and drawing may take a while.
         for (const send of message.midi) sendMidi(send);
-        if (message.sequence === sequence) Object.assign(ctx.state.transport, message.transport);
-        for (const effect of message.effects) apply(effect);
+        {
+          const moved = message.sequence === sequence && movesMirror(message.transport);
+          if (moved) Object.assign(ctx.state.transport, message.transport);
+          // The window drew the transport as it stands when it changed it; drawing it again changes nothing.
+          for (const effect of message.effects) if (moved || !REDRAWS.has(effect.effect)) apply(effect);
+        }
         feed.sync();
         return;
       case "done": {
