@@ -31,12 +31,27 @@ describe("writing a file whole", () => {
       bytes.subarray(3, 65_540),
       bytes.subarray(65_540),
     ];
-    for (const data of [text, bytes, chunks]) {
+    async function* arriving() {
+      for (const chunk of chunks) yield chunk;
+    }
+    for (const data of [text, bytes, chunks, arriving()]) {
       const target = path.join(dir, "show.zlv");
       await writeFileAtomic(target, data);
       expect(fs.readFileSync(target, "utf8")).toBe(text);
     }
     expect(fs.readdirSync(dir)).toEqual(["show.zlv"]);
+  });
+
+  it("keeps the old file and leaves no temporary file when the chunks fail midway", async () => {
+    const target = path.join(dir, "show.zlv");
+    fs.writeFileSync(target, "old");
+    async function* failing() {
+      yield Buffer.from('{"half":');
+      throw new Error("Projektdaten beschaedigt");
+    }
+    await expect(writeFileAtomic(target, failing())).rejects.toThrow("Projektdaten beschaedigt");
+    expect(fs.readdirSync(dir)).toEqual(["show.zlv"]);
+    expect(fs.readFileSync(target, "utf8")).toBe("old");
   });
 });
 

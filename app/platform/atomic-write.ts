@@ -17,13 +17,16 @@ export function tempPathFor(finalPath: string): string {
 /** A temporary file younger than this may belong to a write still running. */
 export const STALE_TEMP_AGE_MS = 60_000;
 
+/** What can be written: text, bytes, or bytes in chunks (also chunks that arrive as they are made). */
+export type AtomicWriteData = string | Uint8Array | readonly Uint8Array[] | AsyncIterable<Uint8Array>;
+
 /** Bytes in chunks are written one after the other, never joined into one large buffer first. */
-async function writeAll(handle: fs.FileHandle, data: string | Uint8Array | readonly Uint8Array[]) {
+async function writeAll(handle: fs.FileHandle, data: AtomicWriteData) {
   if (typeof data === "string" || data instanceof Uint8Array) {
     await handle.writeFile(data, typeof data === "string" ? "utf8" : undefined);
     return;
   }
-  for (const chunk of data) {
+  for await (const chunk of data) {
     let done = 0;
     while (done < chunk.length) done += (await handle.write(chunk, done)).bytesWritten;
   }
@@ -36,7 +39,7 @@ async function writeAll(handle: fs.FileHandle, data: string | Uint8Array | reado
  */
 export async function writeFileAtomic(
   target: string,
-  data: string | Uint8Array | readonly Uint8Array[],
+  data: AtomicWriteData,
   options: AtomicWriteOptions = {},
 ): Promise<string> {
   const finalPath = await resolveLink(target);

@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { joinTransferBytes } from "../../test/support/transfer-bytes.ts";
 import { type AppServer, startAppServer } from "./server.ts";
 import { createTransferStore, TRANSFER_GONE, type TransferStore } from "./transfer-route.ts";
 
@@ -44,8 +45,20 @@ describe("the transfer route for project texts", () => {
     const response = await fetch(url(`token=${server.token}${query}`), { method: "POST", body });
     expect(response.status).toBe(200);
     const { id } = (await response.json()) as { id: string };
-    expect(Buffer.concat(store.take(id)).toString("utf8")).toBe(expected);
+    expect((await joinTransferBytes(store.take(id))).toString("utf8")).toBe(expected);
     expect(() => store.take(id)).toThrow(TRANSFER_GONE);
+  });
+
+  it("a gzipped post damaged after its header fails when it is read, not before", async () => {
+    const whole = zlib.gzipSync(large);
+    const damaged = Buffer.concat([whole.subarray(0, 40), Buffer.alloc(200, 0xff), whole.subarray(240)]);
+    const response = await fetch(url(`token=${server.token}&encoding=gzip`), {
+      method: "POST",
+      body: damaged,
+    });
+    expect(response.status).toBe(200);
+    const { id } = (await response.json()) as { id: string };
+    await expect(joinTransferBytes(store.take(id))).rejects.toThrow();
   });
 
   it("refuses a post without the token, and gzip that is not", async () => {

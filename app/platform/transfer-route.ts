@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type http from "node:http";
+import { Readable } from "node:stream";
 import zlib from "node:zlib";
 
 /**
@@ -7,14 +8,19 @@ import zlib from "node:zlib";
  * connection of its own, so they never queue ahead of the DMX frames on a page's bridge socket.
  * The shell offers bytes for one fetch; a page posts bytes and names them by the answered id in
  * its next request. A page's upload is far slower than its download, so pages post large texts
- * gzipped (`?encoding=gzip`, one or more members); they are unpacked on the thread pool and kept as
- * the unpacked chunks: joining 150 MB into one buffer would hold the shell's thread for ~100 ms.
+ * gzipped (`?encoding=gzip`, one or more members). They are kept as posted and unpacked on the thread
+ * pool only while they are written, a chunk or two ahead of the writes: holding a 150 MB text
+ * unpacked in the shell filled its heap's outside memory and the collections that follow held the
+ * thread that sends the DMX frames.
  */
+
+/** Posted bytes, taken for writing: chunks as they came, or the chunks of a gzipped post as they unpack. */
+export type TransferBytes = readonly Buffer[] | AsyncIterable<Buffer>;
 export interface TransferStore {
   /** Keeps bytes for one fetch of `GET /transfer?id=ID`; answers the id. */
   offer(bytes: Buffer): string;
-  /** The bytes a page posted under this id, in their chunks, taken out of the store. */
-  take(id: string): readonly Buffer[];
+  /** The bytes a page posted under this id, taken out of the store; a gzipped post unpacks as it is read. */
+  take(id: string): TransferBytes;
   /** `/transfer` on the app server (token and host already checked). */
   serve(req: http.IncomingMessage, res: http.ServerResponse, url: URL): void;
 }
@@ -26,10 +32,25 @@ const KEEP_MS = 120_000;
 const MAX_ENTRIES = 8;
 export const TRANSFER_GONE = "Uebertragene Projektdaten nicht gefunden oder abgelaufen";
 const TOO_LARGE = "Projektdaten zu gross";
+const NOT_GZIP = "Projektdaten beschaedigt";
 
 interface Entry {
   chunks: readonly Buffer[];
+  gzipped: boolean;
   timer: NodeJS.Timeout;
+}
+
+/** The unpacked chunks of gzip members, at most 1 GiB in all. */
+async function* unpacked(chunks: readonly Buffer[]): AsyncGenerator<Buffer> {
+  // 1 MiB out-chunks: the default 16 KiB ones make unpacking a big text several times slower.
+  const gunzip = zlib.createGunzip({ chunkSize: 1024 * 1024 });
+  Readable.from(chunks, { objectMode: false }).pipe(gunzip);
+  let size = 0;
+  for await (const chunk of gunzip as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_TRANSFER_BYTES) throw new Error(TOO_LARGE);
+    yield chunk;
+  }
 }
 
 export function createTransferStore(): TransferStore {
@@ -41,19 +62,23 @@ export function createTransferStore(): TransferStore {
     clearTimeout(entry.timer);
     entries.delete(id);
   };
-  const keep = (chunks: readonly Buffer[]): string => {
+  const keep = (chunks: readonly Buffer[], gzipped = false): string => {
     while (entries.size >= MAX_ENTRIES) forget(entries.keys().next().value as string);
     const id = randomBytes(18).toString("base64url");
     const timer = setTimeout(() => forget(id), KEEP_MS);
     timer.unref();
-    entries.set(id, { chunks, timer });
+    entries.set(id, { chunks, gzipped, timer });
     return id;
   };
-  const take = (id: string): readonly Buffer[] => {
+  const takeEntry = (id: string): Entry => {
     const entry = entries.get(id);
     if (!entry) throw new Error(TRANSFER_GONE);
     forget(id);
-    return entry.chunks;
+    return entry;
+  };
+  const take = (id: string): TransferBytes => {
+    const entry = takeEntry(id);
+    return entry.gzipped ? unpacked(entry.chunks) : entry.chunks;
   };
 
   const answer = (res: http.ServerResponse, status: number, type: string, body: string | Buffer) => {
@@ -64,28 +89,6 @@ export function createTransferStore(): TransferStore {
       "X-Content-Type-Options": "nosniff",
     });
     res.end(body);
-  };
-
-  const unpack = (chunks: readonly Buffer[], gzipped: boolean): Promise<readonly Buffer[]> => {
-    if (!gzipped) return Promise.resolve(chunks);
-    return new Promise((resolve, reject) => {
-      // 1 MiB out-chunks: the default 16 KiB ones make unpacking a big text several times slower.
-      const gunzip = zlib.createGunzip({ chunkSize: 1024 * 1024 });
-      const out: Buffer[] = [];
-      let size = 0;
-      gunzip.on("data", (chunk: Buffer) => {
-        size += chunk.length;
-        if (size > MAX_TRANSFER_BYTES) {
-          gunzip.destroy(new Error(TOO_LARGE));
-          return;
-        }
-        out.push(chunk);
-      });
-      gunzip.on("error", reject);
-      gunzip.on("end", () => resolve(out));
-      for (const chunk of chunks) gunzip.write(chunk);
-      gunzip.end();
-    });
   };
 
   const receive = (req: http.IncomingMessage, res: http.ServerResponse, gzipped: boolean) => {
@@ -107,10 +110,13 @@ export function createTransferStore(): TransferStore {
     req.on("error", () => res.destroy());
     req.on("end", () => {
       if (refused) return;
-      unpack(chunks, gzipped).then(
-        (unpacked) => answer(res, 200, "application/json", JSON.stringify({ id: keep(unpacked) })),
-        (error: Error) => answer(res, 400, "text/plain; charset=utf-8", error.message),
-      );
+      // A gzip member starts with these two bytes; what is damaged further in fails the write.
+      const head = Buffer.concat(chunks.slice(0, 2)).subarray(0, 2);
+      if (gzipped && !(head[0] === 0x1f && head[1] === 0x8b)) {
+        answer(res, 400, "text/plain; charset=utf-8", NOT_GZIP);
+        return;
+      }
+      answer(res, 200, "application/json", JSON.stringify({ id: keep(chunks, gzipped) }));
     });
   };
 
@@ -128,7 +134,8 @@ export function createTransferStore(): TransferStore {
       }
       let chunks: readonly Buffer[];
       try {
-        chunks = take(url.searchParams.get("id") ?? "");
+        // Only offered bytes are fetched: they are kept whole.
+        chunks = takeEntry(url.searchParams.get("id") ?? "").chunks;
       } catch (error) {
         answer(res, 404, "text/plain; charset=utf-8", (error as Error).message);
         return;

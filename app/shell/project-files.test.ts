@@ -2,6 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { joinTransferBytes } from "../../test/support/transfer-bytes.ts";
 import { createTransferStore, TRANSFER_GONE } from "../platform/transfer-route.ts";
 import type { FileDialogRequest } from "./file-dialogs.ts";
 import { createProjectFiles, projectTargetPath, withProjectExtension } from "./project-files.ts";
@@ -197,7 +198,7 @@ describe("loading through the dialog", () => {
     fs.writeFileSync(file, text);
     const loaded = await withRoute.load(answering(file).ask);
     expect(loaded).toEqual({ canceled: false, filePath: file, dataId: expect.any(String) });
-    expect(Buffer.concat(transfers.take(loaded.dataId!)).toString("utf8")).toBe(text);
+    expect((await joinTransferBytes(transfers.take(loaded.dataId!))).toString("utf8")).toBe(text);
 
     const saved = path.join(dir, "saved.zlv");
     const dataId = transfers.offer(Buffer.from('{\n  "x": "ö"\n}'));

@@ -1,7 +1,7 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { removeStaleTempFiles, writeFileAtomic } from "../platform/atomic-write.ts";
-import type { TransferStore } from "../platform/transfer-route.ts";
+import type { TransferBytes, TransferStore } from "../platform/transfer-route.ts";
 import type { ProjectFileResult } from "../shared/contract/index.ts";
 import type { FileDialogRequest } from "./file-dialogs.ts";
 import { readJsonFile } from "./json-test.ts";
@@ -44,7 +44,7 @@ function isMissing(error: unknown): boolean {
 
 /** A save request as checked: the file's text, or the UTF-8 bytes a page posted for it. */
 interface SaveRequest {
-  data: string | readonly Buffer[];
+  data: string | TransferBytes;
   filePath: string;
   defaultPath: string;
 }
@@ -54,7 +54,7 @@ function readSaveRequest(request: unknown, transfers: TransferStore | undefined)
   const filePath = typeof record.filePath === "string" ? record.filePath : "";
   if (filePath !== "" && !path.isAbsolute(filePath))
     throw new Error(`Kein vollstaendiger Dateipfad: ${filePath}`);
-  let data: string | readonly Buffer[];
+  let data: string | TransferBytes;
   if (typeof record.data === "string") data = record.data;
   else if (typeof record.dataId === "string" && transfers) data = transfers.take(record.dataId);
   else throw new Error("Projektdaten fehlen: data muss ein Text sein");
@@ -84,7 +84,7 @@ export function createProjectFiles(options: {
     }
   };
 
-  const write = async (target: string, data: string | readonly Buffer[]): Promise<ProjectFileResult> => {
+  const write = async (target: string, data: string | TransferBytes): Promise<ProjectFileResult> => {
     const written = await writeFileAtomic(target, data);
     // Leftovers of saves a crash cut short in this folder: this file's and other project files'.
     const name = path.basename(written);
