@@ -30,6 +30,28 @@ describe("the transfer route for project texts", () => {
     expect(await again.text()).toBe(TRANSFER_GONE);
   });
 
+  it("serves an offered file from its handle once, its first bytes as they were offered, then closes it", async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "zelvio-offer-")), "show.zlv");
+    const bytes = Buffer.from(`${'{"a": "\u00e4"},'.repeat(100_000)}`);
+    fs.writeFileSync(file, Buffer.concat([bytes, Buffer.from("written later")]));
+    const handle = await fs.promises.open(file, "r");
+    const id = store.offerFile(handle, bytes.length);
+    const response = await fetch(url(`id=${id}&token=${server.token}`));
+    expect(Number(response.headers.get("content-length"))).toBe(bytes.length);
+    expect(Buffer.from(await response.arrayBuffer()).equals(bytes)).toBe(true);
+    expect(handle.fd).toBe(-1);
+    expect((await fetch(url(`id=${id}&token=${server.token}`))).status).toBe(404);
+
+    // Cut short after it was offered: the answer breaks off instead of ending short of its length.
+    const shorter = await fs.promises.open(file, "r");
+    const cut = store.offerFile(shorter, bytes.length);
+    fs.truncateSync(file, 1000);
+    await expect(
+      fetch(url(`id=${cut}&token=${server.token}`)).then((r) => r.arrayBuffer()),
+    ).rejects.toThrow();
+    await expect.poll(() => shorter.fd).toBe(-1);
+  });
+
   const text = "x".repeat(3000) + "\u00e4\u{1f3ad}".repeat(500);
   const large = `${"y\u00e4".repeat(1_500_000)}\u{1f3ad}`;
   it.each([

@@ -1,6 +1,8 @@
 import { randomBytes } from "node:crypto";
+import type { FileHandle } from "node:fs/promises";
 import type http from "node:http";
 import { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
 import zlib from "node:zlib";
 
 /**
@@ -11,7 +13,9 @@ import zlib from "node:zlib";
  * gzipped (`?encoding=gzip`, one or more members). They are kept as posted and unpacked on the thread
  * pool only while they are written, a chunk or two ahead of the writes: holding a 150 MB text
  * unpacked in the shell filled its heap's outside memory and the collections that follow held the
- * thread that sends the DMX frames.
+ * thread that sends the DMX frames. For the same reason a large file is offered as its open handle and
+ * read as it is sent: a 150 MB buffer, once sent, was freed in one piece inside a collection that held
+ * that thread for 25-30 ms.
  */
 
 /** Posted bytes, taken for writing: chunks as they came, or the chunks of a gzipped post as they unpack. */
@@ -19,6 +23,8 @@ export type TransferBytes = readonly Buffer[] | AsyncIterable<Buffer>;
 export interface TransferStore {
   /** Keeps bytes for one fetch of `GET /transfer?id=ID`; answers the id. */
   offer(bytes: Buffer): string;
+  /** Keeps an open file for one fetch of its first `size` bytes; the store closes it. */
+  offerFile(file: FileHandle, size: number): string;
   /** The bytes a page posted under this id, taken out of the store; a gzipped post unpacks as it is read. */
   take(id: string): TransferBytes;
   /** `/transfer` on the app server (token and host already checked). */
@@ -34,10 +40,25 @@ export const TRANSFER_GONE = "Uebertragene Projektdaten nicht gefunden oder abge
 const TOO_LARGE = "Projektdaten zu gross";
 const NOT_GZIP = "Projektdaten beschaedigt";
 
-interface Entry {
-  chunks: readonly Buffer[];
-  gzipped: boolean;
-  timer: NodeJS.Timeout;
+type Source = { chunks: readonly Buffer[]; gzipped: boolean } | { file: FileHandle; size: number };
+type Entry = Source & { timer: NodeJS.Timeout };
+
+/** Chunks of a file read as it is sent; small enough to be freed as they go. */
+const FILE_CHUNK_BYTES = 256 * 1024;
+
+/** The first `size` bytes of a file, then the file closed; a file cut short meanwhile fails. */
+async function* fileChunks(file: FileHandle, size: number): AsyncGenerator<Buffer> {
+  try {
+    for (let at = 0; at < size; ) {
+      const buffer = Buffer.allocUnsafe(Math.min(FILE_CHUNK_BYTES, size - at));
+      const { bytesRead } = await file.read(buffer, 0, buffer.length, at);
+      if (bytesRead === 0) throw new Error("file cut short while it was sent");
+      at += bytesRead;
+      yield bytesRead === buffer.length ? buffer : buffer.subarray(0, bytesRead);
+    }
+  } finally {
+    await file.close().catch(() => {});
+  }
 }
 
 /** The unpacked chunks of gzip members, at most 1 GiB in all. */
@@ -56,28 +77,34 @@ async function* unpacked(chunks: readonly Buffer[]): AsyncGenerator<Buffer> {
 export function createTransferStore(): TransferStore {
   const entries = new Map<string, Entry>();
 
-  const forget = (id: string) => {
+  const remove = (id: string): Entry | undefined => {
     const entry = entries.get(id);
-    if (!entry) return;
+    if (!entry) return undefined;
     clearTimeout(entry.timer);
     entries.delete(id);
+    return entry;
   };
-  const keep = (chunks: readonly Buffer[], gzipped = false): string => {
+  // An entry nobody took: its file is closed.
+  const forget = (id: string) => {
+    const entry = remove(id);
+    if (entry && "file" in entry) void entry.file.close().catch(() => {});
+  };
+  const keep = (source: Source): string => {
     while (entries.size >= MAX_ENTRIES) forget(entries.keys().next().value as string);
     const id = randomBytes(18).toString("base64url");
     const timer = setTimeout(() => forget(id), KEEP_MS);
     timer.unref();
-    entries.set(id, { chunks, gzipped, timer });
+    entries.set(id, { ...source, timer });
     return id;
   };
   const takeEntry = (id: string): Entry => {
-    const entry = entries.get(id);
+    const entry = remove(id);
     if (!entry) throw new Error(TRANSFER_GONE);
-    forget(id);
     return entry;
   };
   const take = (id: string): TransferBytes => {
     const entry = takeEntry(id);
+    if ("file" in entry) return fileChunks(entry.file, entry.size);
     return entry.gzipped ? unpacked(entry.chunks) : entry.chunks;
   };
 
@@ -116,12 +143,13 @@ export function createTransferStore(): TransferStore {
         answer(res, 400, "text/plain; charset=utf-8", NOT_GZIP);
         return;
       }
-      answer(res, 200, "application/json", JSON.stringify({ id: keep(chunks, gzipped) }));
+      answer(res, 200, "application/json", JSON.stringify({ id: keep({ chunks, gzipped }) }));
     });
   };
 
   return {
-    offer: (bytes) => keep([bytes]),
+    offer: (bytes) => keep({ chunks: [bytes], gzipped: false }),
+    offerFile: (file, size) => keep({ file, size }),
     take,
     serve(req, res, url) {
       if (req.method === "POST") {
@@ -132,21 +160,28 @@ export function createTransferStore(): TransferStore {
         answer(res, 405, "text/plain; charset=utf-8", "method not allowed");
         return;
       }
-      let chunks: readonly Buffer[];
+      let entry: Entry;
       try {
-        // Only offered bytes are fetched: they are kept whole.
-        chunks = takeEntry(url.searchParams.get("id") ?? "").chunks;
+        entry = takeEntry(url.searchParams.get("id") ?? "");
       } catch (error) {
         answer(res, 404, "text/plain; charset=utf-8", (error as Error).message);
         return;
       }
+      // Only offered bytes are fetched: they are kept whole, or in their file.
+      const length =
+        "file" in entry ? entry.size : entry.chunks.reduce((sum, chunk) => sum + chunk.length, 0);
       res.writeHead(200, {
         "Content-Type": "application/octet-stream",
-        "Content-Length": chunks.reduce((sum, chunk) => sum + chunk.length, 0),
+        "Content-Length": length,
         "Cache-Control": "no-store",
         "X-Content-Type-Options": "nosniff",
       });
-      for (const chunk of chunks) res.write(chunk);
+      if ("file" in entry) {
+        // A file cut short meanwhile breaks the answer off: the page's fetch fails.
+        pipeline(Readable.from(fileChunks(entry.file, entry.size)), res).catch(() => res.destroy());
+        return;
+      }
+      for (const chunk of entry.chunks) res.write(chunk);
       res.end();
     },
   };

@@ -212,6 +212,19 @@ describe("loading through the dialog", () => {
     );
   });
 
+  it("sends a large file on from the disk, tested or not, byte for byte", async () => {
+    const transfers = createTransferStore();
+    const withRoute = createProjectFiles({ dataFolder, warn, transfers });
+    const file = path.join(dir, "large.zlv");
+    const text = `{"timelines":[${'{"name":"\u00e4 \u{1f3ad}"},'.repeat(100_000)}{}]}`;
+    fs.writeFileSync(file, text);
+    const loaded = await withRoute.load(answering(file).ask);
+    expect((await joinTransferBytes(transfers.take(loaded.dataId!))).toString("utf8")).toBe(text);
+    const recent = await withRoute.loadRecent();
+    expect(recent).toEqual({ canceled: false, filePath: file, dataId: expect.any(String) });
+    expect((await joinTransferBytes(transfers.take(recent.dataId!))).toString("utf8")).toBe(text);
+  });
+
   it("a cancelled dialog answers canceled", async () => {
     expect(await files().load(answering(null).ask)).toEqual({ canceled: true });
   });

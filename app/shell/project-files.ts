@@ -4,7 +4,7 @@ import { removeStaleTempFiles, writeFileAtomic } from "../platform/atomic-write.
 import type { TransferBytes, TransferStore } from "../platform/transfer-route.ts";
 import type { ProjectFileResult } from "../shared/contract/index.ts";
 import type { FileDialogRequest } from "./file-dialogs.ts";
-import { readJsonFile } from "./json-test.ts";
+import { type ReadFile, readFileText, readProjectFile } from "./json-test.ts";
 
 export const LAST_PROJECT_FILE = "last-project.json";
 export const DEFAULT_PROJECT_FILE_NAME = "zelvio-project.zlv";
@@ -69,10 +69,11 @@ export function createProjectFiles(options: {
 }): ProjectFiles {
   const { transfers } = options;
   // The text as read, for the page to fetch on a connection of its own where the shell serves one.
-  const answerRead = (filePath: string, bytes: Buffer): ProjectFileResult =>
-    transfers
-      ? { canceled: false, filePath, dataId: transfers.offer(bytes) }
-      : { canceled: false, filePath, data: bytes.toString("utf8") };
+  const answerRead = async (filePath: string, read: ReadFile): Promise<ProjectFileResult> => {
+    if (!transfers) return { canceled: false, filePath, data: await readFileText(read) };
+    const dataId = "bytes" in read ? transfers.offer(read.bytes) : transfers.offerFile(read.file, read.size);
+    return { canceled: false, filePath, dataId };
+  };
   const memoryFile = path.join(options.dataFolder, LAST_PROJECT_FILE);
 
   const rememberProject = async (filePath: string) => {
@@ -115,9 +116,9 @@ export function createProjectFiles(options: {
         filters: [OPEN_FILTER],
       });
       if (!chosen) return { canceled: true };
-      const bytes = await readJsonFile(chosen);
+      const read = await readProjectFile(chosen, true);
       await rememberProject(chosen);
-      return answerRead(chosen, bytes);
+      return answerRead(chosen, read);
     },
     async loadRecent() {
       let memory: unknown;
@@ -130,7 +131,7 @@ export function createProjectFiles(options: {
       const filePath = (memory as { filePath?: unknown } | null)?.filePath;
       if (typeof filePath !== "string" || filePath === "") return { canceled: true };
       try {
-        return answerRead(filePath, await fs.readFile(filePath));
+        return await answerRead(filePath, await readProjectFile(filePath, false));
       } catch (error) {
         if (isMissing(error)) return { canceled: true };
         throw error;
