@@ -3,10 +3,13 @@
 // loopback receiver are measured in 5 s windows beside a bare setInterval(25) sender. Several loads in
 // one browser, since a stall after a load does not come with every load.
 // Run: bash scripts/bench.sh after-load          (LOADS=5 for more loads)
+// Builds given as LABEL=DIST arguments load in turn, side by side in one run:
+//   node dist-bench/bench/after-load.mjs before=../other/dist-bench after=dist-bench
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { launchHeadless } from "../test/support/browser.ts";
+import { ROOT } from "../test/support/shell-process.ts";
 import { sleep } from "./bench-engine.ts";
 import { closeEditor, createCleanups, type EditorSession, openEditorOn } from "./editor-session.ts";
 import { writeLargeShow } from "./large-show-project.ts";
@@ -22,9 +25,17 @@ const WATCHDOG_MS = 10 * 60_000;
 const cleanups = createCleanups();
 
 interface LoadRun {
+  label: string;
   playedAt: number;
   bare: number[];
 }
+
+const builds = process.argv.slice(2).map((arg) => {
+  const [label, dist] = arg.split("=");
+  return { label: label!, dist: path.resolve(ROOT, dist!) };
+});
+if (builds.length === 0)
+  builds.push({ label: "this build", dist: path.resolve(ROOT, process.env.ZELVIO_DIST || "dist") });
 
 async function main(): Promise<void> {
   const watchdog = setTimeout(() => {
@@ -40,18 +51,19 @@ async function main(): Promise<void> {
   const runs: LoadRun[] = [];
   let open: EditorSession | null = null;
   cleanups.add(() => (open ? closeEditor(open) : undefined));
-  for (let load = 0; load < LOADS; load += 1) {
-    const { session, loadMs } = await openEditorOn(browser, folder, file, `load-${load}`);
+  for (let load = 0; load < LOADS * builds.length; load += 1) {
+    const build = builds[load % builds.length]!;
+    const { session, loadMs } = await openEditorOn(browser, folder, file, `load-${load}`, build.dist);
     open = session;
     const bare = await startBareSender((WINDOWS * WINDOW_MS) / 1000 + 30);
     await session.page.click("#btnPlay");
     const playedAt = performance.now();
     await sleep(SETTLE_MS + WINDOWS * WINDOW_MS);
     await session.page.click("#btnPause");
-    runs.push({ playedAt, bare: await bare.stop() });
+    runs.push({ label: build.label, playedAt, bare: await bare.stop() });
     open = null;
     await closeEditor(session);
-    console.log(`load ${load + 1}: ready after ${loadMs.toFixed(0)} ms`);
+    console.log(`${build.label}, load ${load + 1}: ready after ${loadMs.toFixed(0)} ms`);
   }
   const arrivals = await receiver.finish();
   console.log(
@@ -71,7 +83,7 @@ async function main(): Promise<void> {
           `${program.maxGap.toFixed(1)}/${bare.maxGap.toFixed(1)} ms${ok ? "" : " [MISSED]"}`,
       );
     }
-    console.log(`  load ${index + 1}: ${cells.join("; ")}`);
+    console.log(`  ${run.label}, load ${index + 1}: ${cells.join("; ")}`);
   });
   clearTimeout(watchdog);
 }

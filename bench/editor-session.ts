@@ -14,11 +14,18 @@ export interface EditorSession {
 const VIEWPORT = { width: 1400, height: 860 };
 
 /** A fresh data folder under `folder` whose last project is `file`; answers the time until ready. */
-export async function openEditorOn(browser: Browser, folder: string, file: string, name: string) {
+/** The editor of a build (its dist folder; by default this one) opened on a file at start-up. */
+export async function openEditorOn(
+  browser: Browser,
+  folder: string,
+  file: string,
+  name: string,
+  dist?: string,
+) {
   const dataDir = path.join(folder, `data-${name}`);
   fs.mkdirSync(dataDir, { recursive: true });
   fs.writeFileSync(path.join(dataDir, "last-project.json"), JSON.stringify({ filePath: file }));
-  const shell = await startShellProcess([], dataDir);
+  const shell = await startShellProcess([], dataDir, dist);
   try {
     const page = await browser.newPage({ viewport: VIEWPORT });
     const started = performance.now();

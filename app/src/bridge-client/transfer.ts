@@ -4,9 +4,52 @@ export function transferUrl(origin: string, token: string, id?: string): string 
   return `${origin}/transfer?${query}token=${encodeURIComponent(token)}`;
 }
 
-/** The file's UTF-8 bytes as text, a byte order mark kept, as the shell reads files. */
-export function decodeProjectBytes(bytes: ArrayBuffer): string {
-  return new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes);
+/**
+ * A file's UTF-8 bytes, in the chunks they arrived in, as text; a byte order mark is kept, as the
+ * shell reads files. A decoder per file: `decode` takes each chunk as it arrives, `end` the text.
+ */
+export function createProjectDecoder() {
+  const decoder = new TextDecoder("utf-8", { ignoreBOM: true });
+  const parts: string[] = [];
+  return {
+    decode(chunk: Uint8Array): void {
+      parts.push(decoder.decode(chunk, { stream: true }));
+    },
+    end(): string {
+      parts.push(decoder.decode());
+      return parts.join("");
+    },
+  };
+}
+
+export function decodeProjectBytes(chunks: readonly Uint8Array[]): string {
+  const decoder = createProjectDecoder();
+  for (const chunk of chunks) decoder.decode(chunk);
+  return decoder.end();
+}
+
+/**
+ * A response's body in the chunks it arrives in, each handed to `each` as it comes. Never one buffer
+ * for the whole file: freeing a buffer of 150 MB held every thread of the page, the output engine's
+ * among them, for some 20 ms.
+ */
+export async function bodyChunks(
+  response: Response,
+  each?: (chunk: Uint8Array) => void,
+): Promise<Uint8Array[]> {
+  const chunks: Uint8Array[] = [];
+  const reader = response.body?.getReader();
+  if (!reader) return chunks;
+  for (let next = await reader.read(); !next.done; next = await reader.read()) {
+    chunks.push(next.value);
+    each?.(next.value);
+  }
+  return chunks;
+}
+
+/** The buffers behind chunks, each once, for a message that moves them. */
+export function chunkBuffers(chunks: readonly Uint8Array[]): ArrayBuffer[] {
+  return [...new Set(chunks.map((chunk) => chunk.buffer as ArrayBuffer))];
 }
 
 async function failure(response: Response): Promise<Error> {
@@ -17,7 +60,7 @@ async function failure(response: Response): Promise<Error> {
 export async function fetchTransfer(token: string, id: string): Promise<string> {
   const response = await fetch(transferUrl(location.origin, token, id));
   if (!response.ok) throw await failure(response);
-  return decodeProjectBytes(await response.arrayBuffer());
+  return decodeProjectBytes(await bodyChunks(response));
 }
 
 /** Posts a text to the shell's transfer route; answers the id a request names it by. */

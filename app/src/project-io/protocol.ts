@@ -13,8 +13,8 @@ export type WriterRequest =
   | { type: "commit"; id: number; serial: number }
   | { type: "discard"; id: number };
 
-/** From the worker: a read answers the bytes (moved, not copied), a write the transfer id. */
+/** From the worker: a read answers the bytes in their chunks (moved, not copied), a write the transfer id. */
 export type WriterAnswer =
-  | { type: "read"; id: number; bytes: ArrayBuffer }
+  | { type: "read"; id: number; chunks: Uint8Array[] }
   | { type: "write"; id: number; dataId: string }
   | { type: "failed"; id: number; error: string };

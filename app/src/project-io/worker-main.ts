@@ -2,7 +2,7 @@
 // The project text worker: keeps its own parse of the saved file, writes the file texts from plans
 // and posts them to the shell, so neither the serialising nor the bytes touch the window's thread.
 
-import { decodeProjectBytes, transferUrl } from "../bridge-client/transfer.ts";
+import { bodyChunks, chunkBuffers, createProjectDecoder, transferUrl } from "../bridge-client/transfer.ts";
 import { fileFromPlan, type SavedFile } from "../model/saved-file.ts";
 import { type FileBodyOptions, fileBody, swapInPacked } from "./file-body.ts";
 import { createGzipPool, serveGzip } from "./gzip-pool.ts";
@@ -47,13 +47,15 @@ async function responseError(response: Response): Promise<Error> {
 async function read(id: number, dataId: string): Promise<void> {
   const response = await fetch(transferUrl(self.location.origin, token, dataId));
   if (!response.ok) throw await responseError(response);
-  const bytes = await response.arrayBuffer();
-  // The window gets a copy to parse; this one is parsed here meanwhile, on another core.
-  const copy = bytes.slice(0);
-  answer({ type: "read", id, bytes: copy }, [copy]);
+  // Decoded here as the chunks arrive; the window gets the chunks to parse, this text is parsed here
+  // meanwhile, on another core.
+  const decoder = createProjectDecoder();
+  const chunks = await bodyChunks(response, (chunk) => decoder.decode(chunk));
+  const text = decoder.end();
+  answer({ type: "read", id, chunks }, chunkBuffers(chunks));
   let parsed: unknown;
   try {
-    parsed = JSON.parse(decodeProjectBytes(bytes));
+    parsed = JSON.parse(text);
   } catch {
     // The window's own parse reports it; no plan is ever made over this read.
     return;

@@ -57,7 +57,7 @@ export function createWorkerWriter(workerUrl: string, connection: BridgeConnecti
       const dataId = result.dataId;
       const read = await ask((id) => ({ type: "read", id, dataId }));
       if (read.type !== "read") throw new Error("Projekt-Worker: unerwartete Antwort");
-      return { result, text: decodeProjectBytes(read.bytes), read: read.id };
+      return { result, text: decodeProjectBytes(read.chunks), read: read.id };
     },
     adopt: (serial, plan, base) => post({ type: "adopt", serial, plan, base }),
     async write(plan, base, serial): Promise<PreparedSave> {
