@@ -4,7 +4,7 @@ import { removeStaleTempFiles, writeFileAtomic } from "../platform/atomic-write.
 import type { TransferBytes, TransferStore } from "../platform/transfer-route.ts";
 import type { ProjectFileResult } from "../shared/contract/index.ts";
 import type { FileDialogRequest } from "./file-dialogs.ts";
-import { type ReadFile, readFileText, readProjectFile } from "./json-test.ts";
+import { type ReadFile, readFileText, readProjectFile } from "./project-file-read.ts";
 
 export const LAST_PROJECT_FILE = "last-project.json";
 export const DEFAULT_PROJECT_FILE_NAME = "zelvio-project.zlv";
