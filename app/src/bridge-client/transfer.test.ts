@@ -30,10 +30,8 @@ describe("project bytes in chunks", () => {
         controller.close();
       },
     });
-    const seen: Uint8Array[] = [];
-    const chunks = await bodyChunks(new Response(stream), (chunk) => seen.push(chunk));
+    const chunks = await bodyChunks(new Response(stream));
     expect(chunks.map((chunk) => chunk.length)).toEqual([4, 5, whole.length - 9]);
-    expect(seen).toEqual(chunks);
     expect(decodeProjectBytes(chunks)).toBe(text);
     const shared = new Uint8Array(8);
     expect(chunkBuffers([shared.subarray(0, 4), shared.subarray(4)])).toEqual([shared.buffer]);

@@ -4,46 +4,23 @@ export function transferUrl(origin: string, token: string, id?: string): string 
   return `${origin}/transfer?${query}token=${encodeURIComponent(token)}`;
 }
 
-/**
- * A file's UTF-8 bytes, in the chunks they arrived in, as text; a byte order mark is kept, as the
- * shell reads files. A decoder per file: `decode` takes each chunk as it arrives, `end` the text.
- */
-export function createProjectDecoder() {
-  const decoder = new TextDecoder("utf-8", { ignoreBOM: true });
-  const parts: string[] = [];
-  return {
-    decode(chunk: Uint8Array): void {
-      parts.push(decoder.decode(chunk, { stream: true }));
-    },
-    end(): string {
-      parts.push(decoder.decode());
-      return parts.join("");
-    },
-  };
-}
-
+/** A file's UTF-8 bytes, in the chunks they arrived in, as text; a byte order mark is kept, as the shell does. */
 export function decodeProjectBytes(chunks: readonly Uint8Array[]): string {
-  const decoder = createProjectDecoder();
-  for (const chunk of chunks) decoder.decode(chunk);
-  return decoder.end();
+  const decoder = new TextDecoder("utf-8", { ignoreBOM: true });
+  const parts = chunks.map((chunk) => decoder.decode(chunk, { stream: true }));
+  parts.push(decoder.decode());
+  return parts.join("");
 }
 
 /**
- * A response's body in the chunks it arrives in, each handed to `each` as it comes. Never one buffer
- * for the whole file: freeing a buffer of 150 MB held every thread of the page, the output engine's
- * among them, for some 20 ms.
+ * A response's body in the chunks it arrives in, never one buffer for the whole file: freeing a
+ * buffer of 150 MB held every thread of the page, the output engine's among them, for some 20 ms.
  */
-export async function bodyChunks(
-  response: Response,
-  each?: (chunk: Uint8Array) => void,
-): Promise<Uint8Array[]> {
+export async function bodyChunks(response: Response): Promise<Uint8Array[]> {
   const chunks: Uint8Array[] = [];
   const reader = response.body?.getReader();
   if (!reader) return chunks;
-  for (let next = await reader.read(); !next.done; next = await reader.read()) {
-    chunks.push(next.value);
-    each?.(next.value);
-  }
+  for (let next = await reader.read(); !next.done; next = await reader.read()) chunks.push(next.value);
   return chunks;
 }
 

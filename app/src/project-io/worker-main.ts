@@ -2,7 +2,7 @@
 // The project text worker: keeps its own parse of the saved file, writes the file texts from plans
 // and posts them to the shell, so neither the serialising nor the bytes touch the window's thread.
 
-import { bodyChunks, chunkBuffers, createProjectDecoder, transferUrl } from "../bridge-client/transfer.ts";
+import { bodyChunks, chunkBuffers, decodeProjectBytes, transferUrl } from "../bridge-client/transfer.ts";
 import { fileFromPlan, type SavedFile } from "../model/saved-file.ts";
 import { type FileBodyOptions, fileBody, swapInPacked } from "./file-body.ts";
 import { createGzipPool, serveGzip } from "./gzip-pool.ts";
@@ -47,12 +47,11 @@ async function responseError(response: Response): Promise<Error> {
 async function read(id: number, dataId: string): Promise<void> {
   const response = await fetch(transferUrl(self.location.origin, token, dataId));
   if (!response.ok) throw await responseError(response);
-  // Decoded here as the chunks arrive; the window gets the chunks to parse, this text is parsed here
-  // meanwhile, on another core.
-  const decoder = createProjectDecoder();
-  const chunks = await bodyChunks(response, (chunk) => decoder.decode(chunk));
-  const text = decoder.end();
-  answer({ type: "read", id, chunks }, chunkBuffers(chunks));
+  const chunks = await bodyChunks(response);
+  // The window gets a copy to parse; this one is parsed here meanwhile, on another core.
+  const copies = chunks.map((chunk) => chunk.slice());
+  answer({ type: "read", id, chunks: copies }, chunkBuffers(copies));
+  const text = decodeProjectBytes(chunks);
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
