@@ -4,10 +4,15 @@ export function transferUrl(origin: string, token: string, id?: string): string 
   return `${origin}/transfer?${query}token=${encodeURIComponent(token)}`;
 }
 
-/** A file's UTF-8 bytes, in the chunks they arrived in, as text; a byte order mark is kept, as the shell does. */
-export function decodeProjectBytes(chunks: readonly Uint8Array[]): string {
+/**
+ * A file's UTF-8 bytes, in the chunks they arrived in, as text; a byte order mark is kept, as the
+ * shell does. The list is emptied as it is decoded, so that bytes and text are not held twice over.
+ */
+export function decodeProjectBytes(chunks: Uint8Array[]): string {
   const decoder = new TextDecoder("utf-8", { ignoreBOM: true });
-  const parts = chunks.map((chunk) => decoder.decode(chunk, { stream: true }));
+  const parts: string[] = [];
+  for (let chunk = chunks.shift(); chunk; chunk = chunks.shift())
+    parts.push(decoder.decode(chunk, { stream: true }));
   parts.push(decoder.decode());
   return parts.join("");
 }
