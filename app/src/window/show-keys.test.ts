@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { resolveShowKey, type ShowKeyInput } from "./show-keys.ts";
+import { mayBeShowKey, resolveShowKey, type ShowKeyInput } from "./show-keys.ts";
 
 const base: ShowKeyInput = {
   key: " ",
@@ -33,5 +33,15 @@ describe("show keys", () => {
     ["another key", { key: "a" }, null],
   ])("%s", (_case, input, action) => {
     expect(resolveShowKey({ ...base, ...input })).toBe(action);
+  });
+
+  it("a key turned away before the rest is asked is never a show key", () => {
+    const flags = [false, true];
+    for (const key of [" ", "s", "S", "a", "Control", "Shift", "Enter", "Escape", "ArrowLeft", "F5"])
+      for (const ctrl of flags)
+        for (const shift of flags)
+          for (const alt of flags)
+            if (!mayBeShowKey(key)) expect(resolveShowKey({ ...base, key, ctrl, shift, alt })).toBeNull();
+    expect([" ", "s", "S"].every(mayBeShowKey)).toBe(true);
   });
 });

@@ -13,6 +13,14 @@ export interface ShowKeyInput {
   unsavedQuestionOpen: boolean;
 }
 
+/**
+ * Whether a key can be a show key at all. Asked first: where the focus and the dialogs are needs the
+ * page's layout, which the Ctrl press of every wheel zoom would otherwise bring up to date.
+ */
+export function mayBeShowKey(key: string): boolean {
+  return key === " " || key.toLowerCase() === "s";
+}
+
 /** The window's show keys beside the canvas keys; null leaves the key to them and to the page. */
 export function resolveShowKey(input: ShowKeyInput): ShowKeyAction | null {
   if (input.unsavedQuestionOpen || input.modalOpen) return null;

@@ -1,7 +1,7 @@
 import type { EditorApp } from "../app.ts";
 import { saveProject } from "../project-actions.ts";
 import { settle } from "../settle.ts";
-import { focusIsTaken, modalIsOpen, resolveShowKey } from "../show-keys.ts";
+import { focusIsTaken, mayBeShowKey, modalIsOpen, resolveShowKey } from "../show-keys.ts";
 
 /** Space plays and pauses, Ctrl+Shift+S saves under a new path; no markup of their own. */
 export function createShowKeys(doc: Document, win: Window) {
@@ -12,6 +12,7 @@ export function createShowKeys(doc: Document, win: Window) {
       win.addEventListener(
         "keydown",
         (event) => {
+          if (!mayBeShowKey(event.key)) return;
           const action = resolveShowKey({
             key: event.key,
             ctrl: event.ctrlKey || event.metaKey,
