@@ -9,8 +9,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { launchHeadless } from "../test/support/browser.ts";
-import { ROOT } from "../test/support/shell-process.ts";
 import { sleep } from "./bench-engine.ts";
+import { buildsFromArgs } from "./build-args.ts";
 import { closeEditor, createCleanups, type EditorSession, openEditorOn } from "./editor-session.ts";
 import { writeLargeShow } from "./large-show-project.ts";
 import { gapFigures, startBareSender, startDmxReceiver } from "./loopback-traffic.ts";
@@ -30,12 +30,7 @@ interface LoadRun {
   bare: number[];
 }
 
-const builds = process.argv.slice(2).map((arg) => {
-  const [label, dist] = arg.split("=");
-  return { label: label!, dist: path.resolve(ROOT, dist!) };
-});
-if (builds.length === 0)
-  builds.push({ label: "this build", dist: path.resolve(ROOT, process.env.ZELVIO_DIST || "dist") });
+const builds = buildsFromArgs(process.argv.slice(2));
 
 async function main(): Promise<void> {
   const watchdog = setTimeout(() => {

@@ -13,8 +13,10 @@ export interface EditorSession {
 
 const VIEWPORT = { width: 1400, height: 860 };
 
-/** A fresh data folder under `folder` whose last project is `file`; answers the time until ready. */
-/** The editor of a build (its dist folder; by default this one) opened on a file at start-up. */
+/**
+ * The editor of a build (its dist folder; by default this one) opened at start-up on `file`, from a
+ * fresh data folder under `folder`; answers the time until ready.
+ */
 export async function openEditorOn(
   browser: Browser,
   folder: string,

@@ -11,8 +11,9 @@ import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { launchHeadless } from "../test/support/browser.ts";
-import { ROOT, startShellProcess } from "../test/support/shell-process.ts";
+import { startShellProcess } from "../test/support/shell-process.ts";
 import { artDmxFrames, startTimedUdpReceiver } from "../test/support/timed-udp-receiver.ts";
+import { buildsFromArgs } from "./build-args.ts";
 import { LARGE_SHOW, largeShowText } from "./large-show-project.ts";
 
 const RUNS = 3;
@@ -135,12 +136,7 @@ async function oneRun(
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const fmt = (ms: number) => `${Math.round(ms)} ms`;
 
-const builds = process.argv.slice(2).map((arg) => {
-  const [label, dist] = arg.split("=");
-  return { label: label!, dist: path.resolve(ROOT, dist!) };
-});
-if (builds.length === 0)
-  builds.push({ label: "this build", dist: path.resolve(ROOT, process.env.ZELVIO_DIST || "dist") });
+const builds = buildsFromArgs(process.argv.slice(2));
 
 const artnetReceiver = await startTimedUdpReceiver();
 const bareReceiver = await startTimedUdpReceiver();
