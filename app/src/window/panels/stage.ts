@@ -34,9 +34,11 @@ const MARKUP = `<section class="editor">
       <div class="track-column-head">Tracks</div>
       <div id="trackList" class="track-list"></div>
     </div>
-    <div id="canvasFrame" class="canvas-frame">
-      <div id="stickyOverlay" class="sticky-overlay"></div>
-      <canvas id="timelineCanvas"></canvas>
+    <div class="canvas-place">
+      <div id="canvasFrame" class="canvas-frame">
+        <div id="stickyOverlay" class="sticky-overlay"></div>
+        <canvas id="timelineCanvas"></canvas>
+      </div>
     </div>
   </div>
 </section>`;

@@ -17,7 +17,7 @@ const MARKUP = `<section class="transport-bar">
       <option value="artnet">Art-Net Timecode</option>
     </select>
   </label>
-  <div class="tfield"><span>Timecode</span><output id="timecode" class="timecode">00:00:00:00</output></div>
+  <div class="tfield"><span>Timecode</span><div class="timecode-place"><output id="timecode" class="timecode">00:00:00:00</output></div></div>
   <div data-panel="status-line"></div>
   <label class="tfield"><span>Timeline Laenge</span>
     <input id="timelineDuration" type="number" min="1" max="86400" step="1" value="120">
