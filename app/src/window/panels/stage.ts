@@ -65,6 +65,8 @@ export function createStage(doc: Document) {
       el.btnAddTrack.addEventListener("click", () => app.panels.addTrack.open(app), { signal });
       // In narrow windows the hints fold behind this button (its tooltip lists them too).
       const showHints = (open: boolean) => {
+        // Every press anywhere closes the hints: an unchanged state writes nothing.
+        if (el.editorHead.classList.contains("hints-open") === open) return;
         el.editorHead.classList.toggle("hints-open", open);
         el.btnHints.setAttribute("aria-expanded", String(open));
       };
