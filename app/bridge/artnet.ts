@@ -20,7 +20,9 @@ import {
   SYSTEM_TIMERS,
   sameConfig,
 } from "./dmx-keepalive.ts";
+import { createDmxPacer, pacedSend } from "./dmx-pacer.ts";
 import { dmxValueList, nextDmxSequence, normalizeDiagnosticsChannelValues } from "./dmx-values.ts";
+import { createDueQueue, type DueTimers, SYSTEM_DUE_TIMERS } from "./due-queue.ts";
 import { errorMessage } from "./error-message.ts";
 import type { BridgeContext, ServedFactory, ServedModule } from "./module.ts";
 import { createStatusEmitter, emitStatus, type StatusEmitter } from "./status.ts";
@@ -57,6 +59,8 @@ export interface ArtNetOutput {
 export interface DmxOutputOptions {
   keepAliveMs?: number;
   timers?: KeepAliveTimers;
+  /** The clock and timers of the frames' pacing and the timecode's waiting. */
+  dueTimers?: DueTimers;
 }
 
 /** A timecode packet is held back at most this long: a later one is a caller's mistake. */
@@ -112,66 +116,32 @@ export function createArtNetOutput(
     return true;
   };
 
-  // Packets waiting for their frame's instant, in the order of their instants: one timer serves the
-  // first, so a late turn of the event loop sends the overdue ones in order. A timer may fire up to a
-  // millisecond early, so the last stretch is waited out in turns of the event loop, which leave
-  // sockets and requests served.
-  interface WaitingTimecode {
-    dueAt: number;
-    packet: Buffer;
-    resolve(sent: boolean): void;
-    reject(error: unknown): void;
-  }
-  const waitingTimecode: WaitingTimecode[] = [];
-  let timecodeTimer: ReturnType<typeof setTimeout> | null = null;
-  let timecodeTurn: ReturnType<typeof setImmediate> | null = null;
+  // Timecode packets wait for their frame's instant; DMX frames for their turn in the even spacing.
+  const timecodeQueue = createDueQueue(options.dueTimers);
+  const pacer = createDmxPacer(options.dueTimers);
 
   const sendTimecodePacket = (packet: Buffer) =>
     sendThroughSlot(state, state.sendSocket, "Art-Net", artnetDelivery, packet);
-
-  const disarmTimecode = () => {
-    if (timecodeTimer) clearTimeout(timecodeTimer);
-    if (timecodeTurn) clearImmediate(timecodeTurn);
-    timecodeTimer = null;
-    timecodeTurn = null;
-  };
-
-  const sendDueTimecode = () => {
-    disarmTimecode();
-    for (let first = waitingTimecode[0]; first; first = waitingTimecode[0]) {
-      const left = first.dueAt - performance.now();
-      if (left > 1) {
-        timecodeTimer = setTimeout(sendDueTimecode, left - 1);
-        return;
-      }
-      if (left > 0) {
-        timecodeTurn = setImmediate(sendDueTimecode);
-        return;
-      }
-      waitingTimecode.shift();
-      sendTimecodePacket(first.packet).then(first.resolve, first.reject);
-    }
-  };
 
   const sendArtNetTimecode = (input: unknown): Promise<boolean> => {
     if (!state.config.enabled) return Promise.resolve(false);
     const payload = configRecord(input);
     const packet = buildArtTimecodePacket(payload);
     const delay = Math.min(TIMECODE_DELAY_LIMIT_MS, Number(payload.delayMs) || 0);
-    if (!(delay > 0) && waitingTimecode.length === 0) return sendTimecodePacket(packet);
-    const dueAt = performance.now() + Math.max(0, delay);
+    if (!(delay > 0) && timecodeQueue.waiting === 0) return sendTimecodePacket(packet);
+    const dueAt = (options.dueTimers ?? SYSTEM_DUE_TIMERS).now() + Math.max(0, delay);
     return new Promise<boolean>((resolve, reject) => {
-      let at = waitingTimecode.length;
-      while (at > 0 && waitingTimecode[at - 1]!.dueAt > dueAt) at -= 1;
-      waitingTimecode.splice(at, 0, { dueAt, packet, resolve, reject });
-      sendDueTimecode();
+      timecodeQueue.add(
+        dueAt,
+        () => {
+          sendTimecodePacket(packet).then(resolve, reject);
+        },
+        () => resolve(false),
+      );
     });
   };
 
-  const cancelArtNetTimecode = () => {
-    disarmTimecode();
-    for (const waiting of waitingTimecode.splice(0)) waiting.resolve(false);
-  };
+  const cancelArtNetTimecode = () => timecodeQueue.cancel();
 
   const closeArtNetListener = () => {
     const socket = state.listenSocket;
@@ -225,6 +195,7 @@ export function createArtNetOutput(
       if (!sameConfig(previous, config)) keepAlive.clear();
       if (!config.enabled) {
         cancelArtNetTimecode();
+        pacer.cancel();
         closeArtNetListener();
         closeUdpSocket(state.sendSocket);
         emitStatus(state, "");
@@ -248,7 +219,9 @@ export function createArtNetOutput(
     sendDmx(input) {
       if (!state.config.enabled) return Promise.resolve(false);
       const payload = configRecord(input);
-      return sendArtNetDmx(clampArtNetUniverse(payload.universe), dmxValueList(payload.values).slice());
+      const universe = clampArtNetUniverse(payload.universe);
+      const values = dmxValueList(payload.values).slice();
+      return pacedSend(pacer, payload.madeAt, () => sendArtNetDmx(universe, values));
     },
     sendTimecode: sendArtNetTimecode,
     cancelTimecode: cancelArtNetTimecode,
@@ -261,6 +234,7 @@ export function createArtNetOutput(
     },
     dispose() {
       cancelArtNetTimecode();
+      pacer.cancel();
       keepAlive.clear();
       closeArtNetListener();
       closeUdpSocket(state.sendSocket);

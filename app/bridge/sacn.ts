@@ -3,6 +3,7 @@ import type { DiagnosticsRecordInput, SacnConfig } from "../shared/contract/inde
 import type { DmxOutputOptions } from "./artnet.ts";
 import { configRecord } from "./config-read.ts";
 import { createDmxKeepAlive, DMX_KEEPALIVE_MS, SYSTEM_TIMERS, sameConfig } from "./dmx-keepalive.ts";
+import { createDmxPacer, pacedSend } from "./dmx-pacer.ts";
 import { dmxValueList, nextDmxSequence, normalizeDiagnosticsChannelValues } from "./dmx-values.ts";
 import type { BridgeContext, ServedFactory, ServedModule } from "./module.ts";
 import {
@@ -52,6 +53,7 @@ export function createSacnOutput(
   options: DmxOutputOptions = {},
 ): SacnOutput {
   const state = createSacnState();
+  const pacer = createDmxPacer(options.dueTimers);
   const keepAlive = createDmxKeepAlive(
     (universe, values) => {
       sendSacnDmx(universe, values).catch(() => {
@@ -109,6 +111,7 @@ export function createSacnOutput(
       state.config = config;
       // The settings dialog configures again on every opening: unchanged settings keep the frames alive.
       if (!sameConfig(previous, config)) keepAlive.clear();
+      if (!config.enabled) pacer.cancel();
       if (config.localAddress !== previous.localAddress || config.multicast !== previous.multicast) {
         closeUdpSocket(state.socket);
       }
@@ -118,9 +121,12 @@ export function createSacnOutput(
     sendDmx(input) {
       if (!state.config.enabled) return Promise.resolve(false);
       const payload = configRecord(input);
-      return sendSacnDmx(clampSacnUniverse(payload.universe), dmxValueList(payload.values).slice());
+      const universe = clampSacnUniverse(payload.universe);
+      const values = dmxValueList(payload.values).slice();
+      return pacedSend(pacer, payload.madeAt, () => sendSacnDmx(universe, values));
     },
     dispose() {
+      pacer.cancel();
       keepAlive.clear();
       closeUdpSocket(state.socket);
     },

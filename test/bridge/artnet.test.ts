@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type ArtNetOutput, createArtNetOutput } from "../../app/bridge/artnet.ts";
+import { DMX_PACING_MARGIN_MS } from "../../app/bridge/dmx-pacer.ts";
 import type { ArtNetTimecode } from "../../app/shared/contract/index.ts";
 import { artTimecodePacket } from "../support/artnet-timecode.ts";
 import { delay, freeUdpPort, sendDatagram } from "../support/ports.ts";
@@ -143,6 +144,21 @@ describe("sending", () => {
     const [datagram] = await target.next();
     expect(datagram!.data[12]).toBe(3);
     expect(lastStatus()).toBe("");
+  });
+
+  it("holds frames stamped by their pass for their turn, in order, and drops a waiting one when disabled", async () => {
+    const { output } = makeOutput();
+    const target = await receiver();
+    output.configure({ host: "127.0.0.1", port: target.port });
+    // Stamped on the bridge's own clock: their way took no time, so each waits the whole margin.
+    const started = performance.now();
+    const sends = [1, 2].map((universe) => output.sendDmx({ universe, values: [universe], madeAt: started }));
+    expect(await Promise.all(sends)).toEqual([true, true]);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(DMX_PACING_MARGIN_MS - 0.5);
+    expect((await target.next(2)).map((d) => d.data[14])).toEqual([1, 2]);
+    const waiting = output.sendDmx({ universe: 3, values: [3], madeAt: performance.now() });
+    output.configure({ enabled: false, host: "127.0.0.1", port: target.port });
+    expect(await waiting).toBe(false);
   });
 
   it("takes 64 sends at once on one socket, in call order, without piling up listeners", async () => {

@@ -60,6 +60,11 @@ export interface DmxPayload {
   universe: number;
   /** Index 0 = channel (slot) 1. */
   values: number[];
+  /**
+   * When the output pass made the frame, on the sender's millisecond clock: the bridge sends frames
+   * as evenly spaced as they were made. Without it a frame goes at once.
+   */
+  madeAt?: number;
 }
 
 export type ArtNetTimecodeFps = 24 | 25 | 29.97 | 30;

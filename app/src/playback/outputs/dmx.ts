@@ -81,7 +81,8 @@ export function sendDmxFrames(
   const buckets = pass.frames.get(trackType);
   if (!buckets) return;
   const frames: Array<[string, LaneSend]> = [];
+  const madeAt = pass.ctx.clock();
   for (const [universe, values] of buckets)
-    frames.push([String(universe), new FrameSend(pass, { universe, values }, label, send)]);
+    frames.push([String(universe), new FrameSend(pass, { universe, values, madeAt }, label, send)]);
   outputLane(pass.ctx.runtime, trackType, true).offerAll(frames);
 }
