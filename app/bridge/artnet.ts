@@ -117,8 +117,9 @@ export function createArtNetOutput(
   };
 
   // Timecode packets wait for their frame's instant; DMX frames for their turn in the even spacing.
-  const timecodeQueue = createDueQueue(options.dueTimers);
-  const pacer = createDmxPacer(options.dueTimers);
+  const dueTimers = options.dueTimers ?? SYSTEM_DUE_TIMERS;
+  const timecodeQueue = createDueQueue(dueTimers);
+  const pacer = createDmxPacer(dueTimers);
 
   const sendTimecodePacket = (packet: Buffer) =>
     sendThroughSlot(state, state.sendSocket, "Art-Net", artnetDelivery, packet);
@@ -129,7 +130,7 @@ export function createArtNetOutput(
     const packet = buildArtTimecodePacket(payload);
     const delay = Math.min(TIMECODE_DELAY_LIMIT_MS, Number(payload.delayMs) || 0);
     if (!(delay > 0) && timecodeQueue.waiting === 0) return sendTimecodePacket(packet);
-    const dueAt = (options.dueTimers ?? SYSTEM_DUE_TIMERS).now() + Math.max(0, delay);
+    const dueAt = dueTimers.now() + Math.max(0, delay);
     return new Promise<boolean>((resolve, reject) => {
       timecodeQueue.add(
         dueAt,
