@@ -18,6 +18,8 @@ export interface DmxPacer {
   submit(madeAt: number | undefined, send: () => void, drop: () => void): void;
   /** Drops the waiting frames. */
   cancel(): void;
+  /** No frame waits. */
+  readonly idle: boolean;
 }
 
 /**
@@ -63,11 +65,16 @@ export function createDmxPacer(
       queue.cancel();
       lastDue = Number.NEGATIVE_INFINITY;
     },
+    get idle() {
+      return queue.waiting === 0;
+    },
   };
 }
 
 /** A frame's send through the pacer: false when it is dropped before its turn. */
 export function pacedSend(pacer: DmxPacer, madeAt: unknown, send: () => Promise<boolean>): Promise<boolean> {
+  // A frame without its instant has nothing to wait for once no frame waits before it.
+  if (typeof madeAt !== "number" && pacer.idle) return send();
   return new Promise<boolean>((resolve, reject) => {
     pacer.submit(
       typeof madeAt === "number" ? madeAt : undefined,
