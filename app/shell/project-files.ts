@@ -116,9 +116,10 @@ export function createProjectFiles(options: {
         filters: [OPEN_FILTER],
       });
       if (!chosen) return { canceled: true };
-      const read = await readProjectFile(chosen, true);
+      // Answered first, so that the open file has its owner (the offer closes it) should remembering fail.
+      const answer = await answerRead(chosen, await readProjectFile(chosen, true));
       await rememberProject(chosen);
-      return answerRead(chosen, read);
+      return answer;
     },
     async loadRecent() {
       let memory: unknown;
