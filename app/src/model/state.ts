@@ -43,6 +43,11 @@ export interface TransportState {
   externalAnchorTime: number;
   lastExternalUpdateAt: number;
   lastExternalCorrectionAt: number;
+  /**
+   * Received seconds minus the clock's seconds, the largest since the last correction: the message that
+   * came through quickest, which a periodic correction anchors on.
+   */
+  externalLeadOffset: number;
 }
 
 export interface UiState {
@@ -104,6 +109,7 @@ export function createTransportState(): TransportState {
     externalAnchorTime: 0,
     lastExternalUpdateAt: 0,
     lastExternalCorrectionAt: 0,
+    externalLeadOffset: Number.NEGATIVE_INFINITY,
   };
 }
 

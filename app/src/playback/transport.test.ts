@@ -288,6 +288,34 @@ describe("external timecode", () => {
     expect(ctx.state.transport.currentTime).toBeCloseTo(50.05, 9);
   });
 
+  test.each([
+    // how late the message at the correction comes, and how much slower than the clock the source runs
+    [0, 0],
+    [0.06, 0],
+    [0.15, 0],
+    [0.06, 0.001],
+  ])(
+    "a correction with its message %s s late, the source %s slower, anchors on the quickest message",
+    (late, slower) => {
+      const { ctx, time } = engine();
+      ctx.state.transport.syncSource = "artnet";
+      const sent = (ms: number) => 10 + (ms / 1000) * (1 - slower);
+      applyExternalTimecode(ctx, sent(0), "artnet", 25);
+      // A frame every 40 ms, each as it is sent; the one sent at 1000 ms, when the correction is due, comes late.
+      for (let ms = 40; ms < 1000; ms += 40) {
+        time.jump(40);
+        applyExternalTimecode(ctx, sent(ms), "artnet", 25);
+      }
+      time.jump(40 + late * 1000);
+      applyExternalTimecode(ctx, sent(1000), "artnet", 25);
+      expect(ctx.state.transport.lastExternalCorrectionAt).toBe(time.clock());
+      // Where the source is now, give or take what a slower source loses in the second since the last one.
+      expect(Math.abs(ctx.state.transport.currentTime - sent(1000 + late * 1000))).toBeLessThan(
+        0.0005 + slower,
+      );
+    },
+  );
+
   it("beyond the timeline keeps playing with the playhead held at the end", async () => {
     const { ctx, time } = engine();
     ctx.state.transport.syncSource = "artnet";

@@ -193,6 +193,7 @@ export function startExternalTransport(
   transport.externalAnchorPerf = now;
   transport.lastExternalUpdateAt = now;
   transport.lastExternalCorrectionAt = now;
+  transport.externalLeadOffset = Number.NEGATIVE_INFINITY;
   transport.currentTime = anchor;
   ctx.hooks.requestAudioSync(true);
   ctx.hooks.renderTransportState();
@@ -201,8 +202,8 @@ export function startExternalTransport(
 }
 
 /**
- * One received timecode. Between corrections the playhead runs on the local clock from the anchor; the
- * received time replaces the anchor about once a second while it agrees, and at once after a jump.
+ * One received timecode. Between corrections the playhead runs on the local clock from the anchor; about
+ * once a second the quickest message since the last correction sets it again, and a jump at once.
  */
 export function applyExternalTimecode(
   ctx: PlaybackContext,
@@ -217,19 +218,23 @@ export function applyExternalTimecode(
     ? transport.externalAnchorTime + (now - transport.externalAnchorPerf) / 1000
     : totalSeconds;
   const drift = Math.abs(prediction - totalSeconds);
-  const reanchor =
-    !transport.playing ||
-    now - transport.lastExternalCorrectionAt >= EXTERNAL_RESYNC_MS ||
-    drift > EXTERNAL_DRIFT_LIMIT;
+  const jumped = !transport.playing || drift > EXTERNAL_DRIFT_LIMIT;
+  const offset = totalSeconds - now / 1000;
+  // A message held up on its way would set the playhead back for a whole second: a correction that
+  // agrees anchors on the quickest message since the last one, a jump on the message itself.
+  const lead = jumped ? offset : Math.max(offset, transport.externalLeadOffset);
+  const reanchor = jumped || now - transport.lastExternalCorrectionAt >= EXTERNAL_RESYNC_MS;
+  transport.externalLeadOffset = reanchor ? Number.NEGATIVE_INFINITY : lead;
   transport.lastExternalUpdateAt = now;
   transport.lastExternalSource = source;
   transport.fps = chosenFps(fps, transport.fps);
   if (reanchor) {
-    transport.externalAnchorTime = totalSeconds;
+    const anchor = lead === offset ? totalSeconds : lead + now / 1000;
+    transport.externalAnchorTime = anchor;
     transport.externalAnchorPerf = now;
     transport.lastExternalCorrectionAt = now;
     // Not clamped here: the next tick clamps it to the timeline.
-    transport.currentTime = totalSeconds;
+    transport.currentTime = anchor;
     ctx.hooks.requestAudioSync(true);
     ctx.hooks.renderTransportState();
     ctx.hooks.drawCanvas();
