@@ -27,6 +27,12 @@ async function newBridge(config: Record<string, unknown> = {}): Promise<TestBrid
 const send = (bridge: TestBridge, payload: Record<string, unknown>) =>
   bridge.call("modbusTcp", "send", payload);
 
+/** The device reports a connection after it answered on it: waits for the report, then counts exactly. */
+async function expectConnectionsSince(before: number, count: number): Promise<void> {
+  await waitUntil(() => device.connections().length - before >= count, "the device's connection reports");
+  expect(device.connections().length - before).toBe(count);
+}
+
 describe("Modbus TCP against a device", () => {
   it("writes coils and registers at the right unit, address and value over one connection", async () => {
     const bridge = await newBridge();
@@ -66,7 +72,7 @@ describe("Modbus TCP against a device", () => {
     // The device answers on the wire before its report of the write reaches this process.
     await waitUntil(() => device.writes().length - writesBefore >= cases.length, "the device's reports");
     expect(device.writes().slice(writesBefore)).toEqual(cases.map(([, write]) => write));
-    expect(device.connections().length - connectionsBefore).toBe(1);
+    await expectConnectionsSince(connectionsBefore, 1);
     expect(bridge.lastStatus("modbusTcp")).toEqual({ ok: true, error: "" });
   });
 
@@ -75,13 +81,13 @@ describe("Modbus TCP against a device", () => {
     const before = device.connections().length;
     const sends = [1, 2, 3].map((value) => send(bridge, { unitId: 1, address: 30 + value, value }));
     expect(await Promise.all(sends)).toEqual([true, true, true]);
-    expect(device.connections().length - before).toBe(1);
+    await expectConnectionsSince(before, 1);
   });
 
   it("connects from the configured local address", async () => {
     const bridge = await newBridge({ localAddress: "127.0.0.9" });
     expect(await send(bridge, { unitId: 1, address: 1, value: 1 })).toBe(true);
-    expect(device.connections().at(-1)).toMatch(/127\.0\.0\.9$/);
+    await waitUntil(() => /127\.0\.0\.9$/.test(device.connections().at(-1) ?? ""), "the connection's report");
   });
 
   it("reconnects after the device dropped the connection, and after a configure call", async () => {
@@ -93,16 +99,18 @@ describe("Modbus TCP against a device", () => {
       async () => (await send(bridge, { unitId: 1, address: 2, value: 2 }).catch(() => false)) === true,
       "a send after the drop",
     );
-    expect(device.connections().length - before).toBe(2);
+    await expectConnectionsSince(before, 2);
     await bridge.call("modbusTcp", "configure", { enabled: true, port: device.port, timeout: 400 });
     expect(await send(bridge, { unitId: 1, address: 3, value: 3 })).toBe(true);
-    expect(device.connections().length - before).toBe(3);
+    await expectConnectionsSince(before, 3);
   });
 
   it("reports a write that timed out and reuses the connection for the next send", async () => {
+    const start = device.connections().length;
     const bridge = await newBridge({ timeout: 300 });
     expect(await send(bridge, { unitId: 1, address: 1, value: 1 })).toBe(true);
-    const before = device.connections().length;
+    await expectConnectionsSince(start, 1);
+    const before = start + 1;
     const message = await failureOf(send(bridge, { unitId: 1, address: 999, value: 5 }));
     expect(message).toMatch(/timed out/i);
     expect(bridge.lastStatus("modbusTcp")?.error).toBe(`Modbus TCP Fehler: ${message}`);
