@@ -62,10 +62,16 @@ const summary = (monitor: Page) =>
   monitor.$$eval(".stat", (stats) =>
     stats.map((stat) => [stat.querySelector("span")?.textContent, stat.querySelector("strong")?.textContent]),
   );
+// Found and read in one step: a re-render between the two would leave detached nodes, whose text
+// has no blanks between its parts.
 const texts = (monitor: Page, selector: string) =>
-  monitor.$$eval(selector, (nodes) =>
-    // biome-ignore lint/performance/useDomNodeTextContent: the text as shown, with blanks between its parts
-    nodes.map((node) => (node as HTMLElement).innerText.replace(/\s+/g, " ").trim()),
+  monitor.evaluate(
+    (selector) =>
+      [...document.querySelectorAll<HTMLElement>(selector)].map((node) =>
+        // biome-ignore lint/performance/useDomNodeTextContent: the text as shown, with blanks between its parts
+        node.innerText.replace(/\s+/g, " ").trim(),
+      ),
+    selector,
   );
 
 describe("monitor window", () => {
