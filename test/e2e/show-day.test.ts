@@ -57,9 +57,10 @@ describe("status line", () => {
     expect(await page.getAttribute("#transportPlayState", "title")).toBe("Paused/Stopped (internal)");
 
     await page.click("#transportStatus");
+    // Found and read in one step: a retry's row rendered between the two would shift the rows' texts.
     const rows = () =>
-      page.$$eval("#statusHistoryList li", (items) =>
-        items.map((item) => ({
+      page.evaluate(() =>
+        [...document.querySelectorAll("#statusHistoryList li")].map((item) => ({
           text: item.querySelector(".text")!.textContent,
           error: item.classList.contains("error"),
           time: item.querySelector("time")!.textContent,

@@ -15,6 +15,27 @@ describe("status history", () => {
     expect(entries[49]?.text).toBe("Text 11");
   });
 
+  it("counts a text that comes again among the newest two rows on its row, moved to the top", () => {
+    let clock = 1000;
+    const history = createStatusHistory(() => clock, 4);
+    const retry = ["MQTT verbindet neu...", "MQTT Fehler: x"];
+    for (const text of ["Paused/Stopped (internal)", ...retry, ...retry, ...retry, "Playing (internal)"]) {
+      clock += 1000;
+      history.push(text);
+    }
+    clock += 1000;
+    // The same words marked otherwise are another row; so is a text three rows down.
+    history.push("MQTT Fehler: x", false);
+    clock += 1000;
+    history.push("MQTT verbindet neu...");
+    expect(history.entries()).toEqual([
+      { at: 11_000, text: "MQTT verbindet neu...", error: false },
+      { at: 10_000, text: "MQTT Fehler: x", error: false },
+      { at: 9000, text: "Playing (internal)", error: false },
+      { at: 8000, text: "MQTT Fehler: x", error: true, repeats: { count: 3, firstAt: 4000 } },
+    ]);
+  });
+
   it("leaves out empty texts and takes an explicit error mark over the words", () => {
     const history = createStatusHistory(() => 0);
     history.push("");

@@ -1,10 +1,12 @@
 export const STATUS_HISTORY_LIMIT = 50;
 
 export interface StatusEntry {
-  /** Milliseconds since the epoch, from the clock handed in. */
+  /** Milliseconds since the epoch, from the clock handed in: the text's latest time. */
   at: number;
   text: string;
   error: boolean;
+  /** How often the text came in a row, and when it came first, once it came more than once. */
+  repeats?: { count: number; firstAt: number };
 }
 
 /**
@@ -17,13 +19,34 @@ export function isErrorText(text: string): boolean {
   return ERROR_WORDS.test(text);
 }
 
-/** The last texts of the status line, newest first, so that a text replaced at once can still be read. */
+/** A text found again among this many newest rows counts there (a retry's two texts take turns). */
+const REPEAT_REACH = 2;
+
+/**
+ * The last texts of the status line, newest first, so that a text replaced at once can still be read.
+ * A text that comes again soon after itself (an output retrying every second) moves its row to the
+ * top and counts there instead of pushing the others out.
+ */
 export function createStatusHistory(now: () => number, limit = STATUS_HISTORY_LIMIT) {
   const entries: StatusEntry[] = [];
   return {
     push(text: string, error = isErrorText(text)): void {
       if (text === "") return;
-      entries.unshift({ at: now(), text, error });
+      const at = now();
+      const again = entries.findIndex(
+        (entry, index) => index < REPEAT_REACH && entry.text === text && entry.error === error,
+      );
+      if (again >= 0) {
+        const [entry] = entries.splice(again, 1) as [StatusEntry];
+        entry.repeats = {
+          count: (entry.repeats?.count ?? 1) + 1,
+          firstAt: entry.repeats?.firstAt ?? entry.at,
+        };
+        entry.at = at;
+        entries.unshift(entry);
+        return;
+      }
+      entries.unshift({ at, text, error });
       if (entries.length > limit) entries.length = limit;
     },
     entries: (): readonly StatusEntry[] => entries,

@@ -60,6 +60,13 @@ export function createStatusLine(doc: Document, win: Window) {
             <time>${formatStatusTime(entry.at)}</time>
             ${entry.error ? html`<span class="mark" title="Fehler">!</span>` : null}
             <span class="text">${entry.text}</span>
+            ${
+              entry.repeats
+                ? html`<span class="repeats" title=${`seit ${formatStatusTime(entry.repeats.firstAt)}`}
+                    >${entry.repeats.count}x</span
+                  >`
+                : null
+            }
           </li>`,
       )}`,
       el.statusHistoryList,
