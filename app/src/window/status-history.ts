@@ -5,7 +5,7 @@ export interface StatusEntry {
   at: number;
   text: string;
   error: boolean;
-  /** How often the text came in a row, and when it came first, once it came more than once. */
+  /** How often the text came soon after itself, and when it came first, once it came more than once. */
   repeats?: { count: number; firstAt: number };
 }
 
