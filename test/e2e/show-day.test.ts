@@ -45,16 +45,37 @@ describe("status line", () => {
     await chooseFolder(page, folder);
     await page.fill(".zfc-name", path.basename(broken));
     await page.press(".zfc-name", "Enter");
-    await page.waitForFunction(() =>
-      document.getElementById("transportStatus")!.textContent!.startsWith("Projekt konnte nicht"),
+    // The broker's next retry replaces the label within a second: the label is caught and read in one step,
+    // polled by time, as a busy machine may draw no frame while the error shows.
+    const label = await page.waitForFunction(
+      () => {
+        const status = document.getElementById("transportStatus")!;
+        const state = document.getElementById("transportPlayState")!;
+        if (!status.textContent!.startsWith("Projekt konnte nicht")) return false;
+        return {
+          text: status.textContent!,
+          title: status.title,
+          cut: status.scrollWidth > status.clientWidth,
+          state: state.checkVisibility() ? [state.textContent, state.title] : null,
+        };
+      },
+      undefined,
+      { polling: 20 },
     );
-    const loadError = (await page.textContent("#transportStatus"))!;
-    expect(await page.getAttribute("#transportStatus", "title")).toBe(loadError);
+    const shownLabel = (await label.jsonValue()) as {
+      text: string;
+      title: string;
+      cut: boolean;
+      state: unknown;
+    };
+    const loadError = shownLabel.text;
     // The label is cut, the tooltip and the list are not.
-    expect(await page.$eval("#transportStatus", (label) => label.scrollWidth > label.clientWidth)).toBe(true);
-    expect(await page.isVisible("#transportPlayState")).toBe(true);
-    expect(await page.textContent("#transportPlayState")).toBe("Paused/Stopped");
-    expect(await page.getAttribute("#transportPlayState", "title")).toBe("Paused/Stopped (internal)");
+    expect(shownLabel).toEqual({
+      text: loadError,
+      title: loadError,
+      cut: true,
+      state: ["Paused/Stopped", "Paused/Stopped (internal)"],
+    });
 
     await page.click("#transportStatus");
     // Found and read in one step: a retry's row rendered between the two would shift the rows' texts.
@@ -85,17 +106,24 @@ describe("status line", () => {
 
     // Playing rewrites the label on every tick; the output's mark stays beside it.
     await page.click("#timelineTitle");
+    // The state is in the label, or beside a retry's text that replaced it.
+    const transportShows = (text: string) =>
+      page.waitForFunction(
+        (text) => {
+          const state = document.getElementById("transportPlayState")!;
+          if (document.getElementById("transportStatus")!.textContent === text) return true;
+          return state.checkVisibility() && state.title === text;
+        },
+        text,
+        { polling: 20 },
+      );
     await page.keyboard.press("Space");
-    await page.waitForFunction(
-      () => document.getElementById("transportStatus")!.textContent === "Playing (internal)",
-    );
+    await transportShows("Playing (internal)");
     await page.waitForTimeout(300);
     expect(await page.isVisible("#statusErrorIndicator")).toBe(true);
     expect(await marked()).toContain(outputError);
     await page.keyboard.press("Space");
-    await page.waitForFunction(
-      () => document.getElementById("transportStatus")!.textContent === "Paused/Stopped (internal)",
-    );
+    await transportShows("Paused/Stopped (internal)");
   });
 });
 
