@@ -151,16 +151,17 @@ describe("keys and Save As", () => {
       recent: projectFile([dimmer], { routing: loopbackRouting(9) }),
     });
     const status = () => page.textContent("#transportStatus");
+    // The transport answers a key after its engine's report: a busy machine takes its time.
+    const statusBecomes = (text: string) => expect.poll(status, { timeout: 5000 }).toBe(text);
     // Focus on the Play button after a click: Space must not press it a second time.
     await page.click("#btnPlay");
-    await page.waitForFunction(
-      () => document.getElementById("transportStatus")!.textContent === "Playing (internal)",
-    );
+    await statusBecomes("Playing (internal)");
     await page.keyboard.press("Space");
-    await page.waitForTimeout(100);
+    await statusBecomes("Paused/Stopped (internal)");
+    await page.waitForTimeout(300);
     expect(await status()).toBe("Paused/Stopped (internal)");
     await page.keyboard.press("Space");
-    expect(await status()).toBe("Playing (internal)");
+    await statusBecomes("Playing (internal)");
 
     await page.click("#projectName");
     await page.keyboard.press("End");
@@ -171,7 +172,7 @@ describe("keys and Save As", () => {
     await page.selectOption("#syncSource", "mtc");
     await page.click("#timelineTitle");
     await page.keyboard.press("Space");
-    expect(await status()).toBe("Paused/Stopped (internal)");
+    await statusBecomes("Paused/Stopped (internal)");
     expect(await page.textContent("#btnPlay")).toBe("Play");
   });
 
