@@ -29,6 +29,8 @@ describe("status line", () => {
       viewport: SMALL,
       recent: projectFile([dimmer], { routing }),
     });
+    // It has twice waited out the whole test's time on a busy machine: a step that waits this long says which.
+    page.setDefaultTimeout(10_000);
     await page.waitForSelector("#statusErrorIndicator:not([hidden])");
     // Another output may fail on this machine too (a timecode port in use): each has its line.
     const marked = async () =>
