@@ -2,9 +2,9 @@ import { describe, expect, it } from "vitest";
 import { createArtNetOutput } from "../../app/bridge/artnet.ts";
 import { parseArtNetTimecode } from "../../app/bridge/artnet-packet.ts";
 import { startCapture } from "../support/tshark.ts";
-import { useUdpOutputs } from "../support/udp-outputs.ts";
+import { PROTOCOL_DATAGRAMS, useUdpOutputs } from "../support/udp-outputs.ts";
 
-const { makeOutput, receiver } = useUdpOutputs(createArtNetOutput);
+const { makeOutput, receiver } = useUdpOutputs(createArtNetOutput, PROTOCOL_DATAGRAMS.artnet);
 
 describe("ArtTimeCode out", () => {
   it("leaves as OpTimeCode with time and type for each rate, decoded by tshark and by the reader", async () => {

@@ -5,9 +5,9 @@ import type { ArtNetTimecode } from "../../app/shared/contract/index.ts";
 import { artTimecodePacket } from "../support/artnet-timecode.ts";
 import { delay, freeUdpPort, sendDatagram } from "../support/ports.ts";
 import { startCapture } from "../support/tshark.ts";
-import { useUdpOutputs } from "../support/udp-outputs.ts";
+import { PROTOCOL_DATAGRAMS, useUdpOutputs } from "../support/udp-outputs.ts";
 
-const { makeOutput, receiver } = useUdpOutputs(createArtNetOutput);
+const { makeOutput, receiver } = useUdpOutputs(createArtNetOutput, PROTOCOL_DATAGRAMS.artnet);
 
 const ARTDMX_FIELDS = [
   "artnet.output.sequence",

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { createOscOutput } from "../../app/bridge/osc.ts";
 import { startCapture } from "../support/tshark.ts";
-import { useUdpOutputs } from "../support/udp-outputs.ts";
+import { PROTOCOL_DATAGRAMS, useUdpOutputs } from "../support/udp-outputs.ts";
 
-const { makeOutput, receiver } = useUdpOutputs(() => createOscOutput());
+const { makeOutput, receiver } = useUdpOutputs(() => createOscOutput(), PROTOCOL_DATAGRAMS.osc);
 
 async function setup(extra: Record<string, unknown> = {}) {
   const { output, statuses } = makeOutput();

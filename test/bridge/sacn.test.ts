@@ -2,9 +2,9 @@ import { describe, expect, it } from "vitest";
 import { createSacnOutput, type SacnOutput } from "../../app/bridge/sacn.ts";
 import { delay } from "../support/ports.ts";
 import { startCapture } from "../support/tshark.ts";
-import { useUdpOutputs } from "../support/udp-outputs.ts";
+import { PROTOCOL_DATAGRAMS, useUdpOutputs } from "../support/udp-outputs.ts";
 
-const { makeOutput, receiver } = useUdpOutputs(createSacnOutput);
+const { makeOutput, receiver } = useUdpOutputs(createSacnOutput, PROTOCOL_DATAGRAMS.sacn);
 
 async function unicastTarget(output: SacnOutput, extra: Record<string, unknown> = {}) {
   const target = await receiver();

@@ -6,9 +6,20 @@ import { startUdpReceiver, type UdpReceiver } from "./udp-receiver.ts";
 
 type Sink = Pick<BridgeContext, "recordDiagnostics">;
 
-/** Outputs and loopback receivers of one test file, each released after every test. */
+/** The datagrams of each protocol, known by their first bytes. */
+export const PROTOCOL_DATAGRAMS = {
+  artnet: (data: Buffer) => data.subarray(0, 8).equals(Buffer.from("Art-Net\0", "latin1")),
+  sacn: (data: Buffer) => data.subarray(4, 13).equals(Buffer.from("ASC-E1.17", "latin1")),
+  osc: (data: Buffer) => data[0] === 0x2f || data.subarray(0, 8).equals(Buffer.from("#bundle\0", "latin1")),
+};
+
+/**
+ * Outputs and loopback receivers of one test file, each released after every test. The receivers
+ * keep only the datagrams of the protocol under test.
+ */
 export function useUdpOutputs<O extends { state: StatusEmitter; dispose(): void }>(
   create: (sink: Sink, options: { keepAliveMs: number }) => O,
+  accept: (data: Buffer) => boolean,
 ) {
   const outputs: O[] = [];
   const receivers: UdpReceiver[] = [];
@@ -27,7 +38,7 @@ export function useUdpOutputs<O extends { state: StatusEmitter; dispose(): void 
       return { output, records, statuses, lastStatus: () => statuses.at(-1)!.error };
     },
     async receiver(address = "127.0.0.1") {
-      const receiver = await startUdpReceiver(address);
+      const receiver = await startUdpReceiver(address, 0, accept);
       receivers.push(receiver);
       return receiver;
     },

@@ -14,13 +14,21 @@ export interface UdpReceiver {
   close(): Promise<void>;
 }
 
-/** A UDP receiver on a free loopback port (or the given address and port). */
-export async function startUdpReceiver(address = "127.0.0.1", port = 0): Promise<UdpReceiver> {
+/**
+ * A UDP receiver on a free loopback port (or the given address and port). Datagrams that `accept`
+ * turns away are left out: another test's sender may still aim at a port the system has handed on.
+ */
+export async function startUdpReceiver(
+  address = "127.0.0.1",
+  port = 0,
+  accept: (data: Buffer) => boolean = () => true,
+): Promise<UdpReceiver> {
   const socket = dgram.createSocket("udp4");
   const received: Datagram[] = [];
   let consumed = 0;
   const waiters: Array<() => void> = [];
   socket.on("message", (data, rinfo) => {
+    if (!accept(data)) return;
     received.push({ data, from: { address: rinfo.address, port: rinfo.port } });
     for (const waiter of waiters.splice(0)) waiter();
   });
