@@ -88,7 +88,13 @@ describe("Zelvio as the timecode master of a second Zelvio", () => {
         // chaser follows a new anchor, as it does in the first second of the run.
         .filter(({ at }) => at > reference[0]!.at + 200 && !(at > seekFrom && at < seekTo + 1000))
         .map(({ at, ms }) => ({ at, error: Math.abs(ms - at - (at < seekedAt ? before : after)) }));
-      expect(compared.length).toBeGreaterThan(200);
+      const since = (at: number | undefined) =>
+        at === undefined ? "none" : `${Math.round(at - reference[0]!.at)} ms`;
+      expect(
+        compared.length,
+        `${followed.length} reports of the chaser, first ${since(followed[0]?.at)} and last ` +
+          `${since(followed.at(-1)?.at)} after the master's first, ${reference.length} of the master`,
+      ).toBeGreaterThan(200);
       // Reports are timed on arrival, so one held up on a loaded machine looks like a stray of the chase:
       // every second of the chase stays within a frame as a whole, and no single report strays by more
       // than a few. The first second is the first anchor's, which the transport holds for a second

@@ -1,6 +1,8 @@
 import { type ChildProcess, execFile, spawn } from "node:child_process";
 import net from "node:net";
 
+export { freeTcpPort } from "./ports.ts";
+
 /** A peer program started by a test; ended by its PID, never by name. */
 export interface PeerProcess {
   readonly pid: number;
@@ -121,18 +123,6 @@ export function run(command: string, args: string[], timeoutMs = 10_000): Promis
     execFile(command, args, { timeout: timeoutMs, maxBuffer: 16 << 20 }, (error, stdout, stderr) => {
       if (error) reject(new Error(`${command} ${args.join(" ")} failed: ${stderr || error.message}`));
       else resolve(stdout);
-    });
-  });
-}
-
-/** A TCP port that was free on loopback a moment ago. */
-export function freeTcpPort(host = "127.0.0.1"): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once("error", reject);
-    server.listen(0, host, () => {
-      const address = server.address() as net.AddressInfo;
-      server.close(() => resolve(address.port));
     });
   });
 }
