@@ -99,8 +99,11 @@ describe("on a desktop", () => {
       look().some((w) => w.name !== "Zelvio startet" && w.width === 1760 && w.height === 1020),
     );
     await until(() => !look().some((w) => w.name === "Zelvio startet"));
-    // Never two windows of the program in sight at the same time, apart from the moment of the swap.
-    const crowded = seen.filter((now) => now.length > 1);
+    // Never two windows of the program in sight at the same time, apart from the moment of the swap. A
+    // hidden window cannot open minimized: it is in sight at 100 x 100 px in the corner of the screen
+    // until its minimizing lands, which a busy machine takes longer for; it is not counted.
+    const openingHidden = (w: XWindow) => w.width === 100 && w.height === 100;
+    const crowded = seen.filter((now) => now.filter((w) => !openingHidden(w)).length > 1);
     expect(crowded.length, JSON.stringify(crowded)).toBeLessThanOrEqual(1);
   });
 
