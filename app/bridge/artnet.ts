@@ -13,13 +13,7 @@ import {
   parseArtNetTimecode,
 } from "./artnet-packet.ts";
 import { configRecord } from "./config-read.ts";
-import {
-  createDmxKeepAlive,
-  DMX_KEEPALIVE_MS,
-  type KeepAliveTimers,
-  SYSTEM_TIMERS,
-  sameConfig,
-} from "./dmx-keepalive.ts";
+import { createDmxKeepAlive, DMX_KEEPALIVE_MS, sameConfig } from "./dmx-keepalive.ts";
 import { createDmxPacer, pacedSend } from "./dmx-pacer.ts";
 import { dmxValueList, nextDmxSequence, normalizeDiagnosticsChannelValues } from "./dmx-values.ts";
 import { createDueQueue, type DueTimers, SYSTEM_DUE_TIMERS } from "./due-queue.ts";
@@ -58,9 +52,8 @@ export interface ArtNetOutput {
 
 export interface DmxOutputOptions {
   keepAliveMs?: number;
-  timers?: KeepAliveTimers;
-  /** The clock and timers of the frames' pacing and the timecode's waiting. */
-  dueTimers?: DueTimers;
+  /** The clock and timers of the keep-alive, the frames' pacing and the timecode's waiting. */
+  timers?: DueTimers;
 }
 
 /** A timecode packet is held back at most this long: a later one is a caller's mistake. */
@@ -82,6 +75,7 @@ export function createArtNetOutput(
   options: DmxOutputOptions = {},
 ): ArtNetOutput {
   const state = createArtNetState();
+  const timers = options.timers ?? SYSTEM_DUE_TIMERS;
   const keepAlive = createDmxKeepAlive(
     (universe, values) => {
       sendArtNetDmx(universe, values).catch(() => {
@@ -89,7 +83,7 @@ export function createArtNetOutput(
       });
     },
     options.keepAliveMs ?? DMX_KEEPALIVE_MS,
-    options.timers ?? SYSTEM_TIMERS,
+    timers,
   );
 
   const artnetDelivery = (): UdpDelivery | null => {
@@ -117,9 +111,8 @@ export function createArtNetOutput(
   };
 
   // Timecode packets wait for their frame's instant; DMX frames for their turn in the even spacing.
-  const dueTimers = options.dueTimers ?? SYSTEM_DUE_TIMERS;
-  const timecodeQueue = createDueQueue(dueTimers);
-  const pacer = createDmxPacer(dueTimers);
+  const timecodeQueue = createDueQueue(timers);
+  const pacer = createDmxPacer(timers);
 
   const sendTimecodePacket = (packet: Buffer) =>
     sendThroughSlot(state, state.sendSocket, "Art-Net", artnetDelivery, packet);
@@ -130,7 +123,7 @@ export function createArtNetOutput(
     const packet = buildArtTimecodePacket(payload);
     const delay = Math.min(TIMECODE_DELAY_LIMIT_MS, Number(payload.delayMs) || 0);
     if (!(delay > 0) && timecodeQueue.waiting === 0) return sendTimecodePacket(packet);
-    const dueAt = dueTimers.now() + Math.max(0, delay);
+    const dueAt = timers.now() + Math.max(0, delay);
     return new Promise<boolean>((resolve, reject) => {
       timecodeQueue.add(
         dueAt,

@@ -2,9 +2,10 @@ import { randomBytes } from "node:crypto";
 import type { DiagnosticsRecordInput, SacnConfig } from "../shared/contract/index.ts";
 import type { DmxOutputOptions } from "./artnet.ts";
 import { configRecord } from "./config-read.ts";
-import { createDmxKeepAlive, DMX_KEEPALIVE_MS, SYSTEM_TIMERS, sameConfig } from "./dmx-keepalive.ts";
+import { createDmxKeepAlive, DMX_KEEPALIVE_MS, sameConfig } from "./dmx-keepalive.ts";
 import { createDmxPacer, pacedSend } from "./dmx-pacer.ts";
 import { dmxValueList, nextDmxSequence, normalizeDiagnosticsChannelValues } from "./dmx-values.ts";
+import { SYSTEM_DUE_TIMERS } from "./due-queue.ts";
 import type { BridgeContext, ServedFactory, ServedModule } from "./module.ts";
 import {
   DEFAULT_SACN_CONFIG,
@@ -53,7 +54,8 @@ export function createSacnOutput(
   options: DmxOutputOptions = {},
 ): SacnOutput {
   const state = createSacnState();
-  const pacer = createDmxPacer(options.dueTimers);
+  const timers = options.timers ?? SYSTEM_DUE_TIMERS;
+  const pacer = createDmxPacer(timers);
   const keepAlive = createDmxKeepAlive(
     (universe, values) => {
       sendSacnDmx(universe, values).catch(() => {
@@ -61,7 +63,7 @@ export function createSacnOutput(
       });
     },
     options.keepAliveMs ?? DMX_KEEPALIVE_MS,
-    options.timers ?? SYSTEM_TIMERS,
+    timers,
   );
 
   const sacnDelivery = (universe: number): UdpDelivery | null => {

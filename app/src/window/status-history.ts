@@ -33,9 +33,9 @@ export function createStatusHistory(now: () => number, limit = STATUS_HISTORY_LI
     push(text: string, error = isErrorText(text)): void {
       if (text === "") return;
       const at = now();
-      const again = entries.findIndex(
-        (entry, index) => index < REPEAT_REACH && entry.text === text && entry.error === error,
-      );
+      const again = entries
+        .slice(0, REPEAT_REACH)
+        .findIndex((entry) => entry.text === text && entry.error === error);
       if (again >= 0) {
         const [entry] = entries.splice(again, 1) as [StatusEntry];
         entry.repeats = {
